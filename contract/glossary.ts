@@ -1,0 +1,2 @@
+// Schemas of this domain come with the contract work in progress.
+export const glossaryRouteSchemas = {} as const;

@@ -1,0 +1,1 @@
+// Test set-up: every test starts on the in-memory platform adapters.

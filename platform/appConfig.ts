@@ -1,0 +1,9 @@
+/** Build-time settings of the app. */
+export interface AppConfig {
+  /** Base URL of the service, without trailing "/". */
+  defaultServer: string;
+  /** Version from the app's configuration. */
+  configVersion: string | null;
+  /** Project id under which the push service issues tokens. */
+  pushProjectId: string | null;
+}
