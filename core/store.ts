@@ -1,0 +1,2 @@
+// Placeholder until the client store lands.
+export function resetState(): void {}
