@@ -1,0 +1,145 @@
+import { z } from 'zod';
+
+// Primitive types and enumerations shared by every record of the contract.
+// Text lengths are UTF-16 code units, which is what String#length counts.
+
+export const Id = z.string().min(1).max(64);
+export type Id = z.infer<typeof Id>;
+
+export const EpochMs = z.number().int().nonnegative();
+export type EpochMs = z.infer<typeof EpochMs>;
+
+export const LANGS = ['zh', 'lo', 'th', 'vi', 'km', 'en'] as const;
+export const Lang = z.enum(LANGS);
+export type Lang = z.infer<typeof Lang>;
+
+export const TARGET_LANGS = ['lo', 'th', 'vi', 'km', 'en'] as const;
+export const TargetLang = z.enum(TARGET_LANGS);
+export type TargetLang = z.infer<typeof TargetLang>;
+
+export const SourceLang = z.enum([...LANGS, 'other', 'und']);
+export type SourceLang = z.infer<typeof SourceLang>;
+
+export const MessageKind = z.enum(['text', 'image', 'voice', 'file', 'location', 'other']);
+export type MessageKind = z.infer<typeof MessageKind>;
+
+export const GatewayStatus = z.enum([
+  'connecting',
+  'pairing',
+  'open',
+  'closed',
+  'logged_out',
+  'banned',
+]);
+export type GatewayStatus = z.infer<typeof GatewayStatus>;
+
+export const GuardRejectReason = z.enum([
+  'protection_period',
+  'daily_send_limit',
+  'daily_new_contact_limit',
+  'not_connected',
+]);
+export type GuardRejectReason = z.infer<typeof GuardRejectReason>;
+
+export const MessageDetail = z.object({
+  type: z.string().min(1).max(32),
+  thumb: z.string().max(65536).optional(),
+  width: z.number().int().positive().optional(),
+  height: z.number().int().positive().optional(),
+  location: z
+    .object({
+      lat: z.number(),
+      lng: z.number(),
+      name: z.string().max(500).optional(),
+      address: z.string().max(1000).optional(),
+    })
+    .optional(),
+  contacts: z
+    .array(z.object({ name: z.string().max(500), phones: z.array(z.string().max(64)).max(20) }))
+    .max(50)
+    .optional(),
+  poll: z
+    .object({
+      question: z.string().max(2000),
+      options: z.array(z.string().max(500)).max(32),
+      multi: z.boolean().optional(),
+    })
+    .optional(),
+  event: z
+    .object({
+      name: z.string().max(1000),
+      description: z.string().max(4000).optional(),
+      startAt: EpochMs.optional(),
+      location: z.string().max(1000).optional(),
+    })
+    .optional(),
+  invite: z.object({ groupName: z.string().max(500) }).optional(),
+});
+export type MessageDetail = z.infer<typeof MessageDetail>;
+
+export const ErrorCode = z.enum([
+  'bad_request',
+  'unauthorized',
+  'forbidden',
+  'not_found',
+  'conflict',
+  'rate_limited',
+  'lease_held',
+  'lease_lost',
+  'translation_failed',
+  'ai_failed',
+  'internal',
+  'quota_exceeded',
+  'number_disabled',
+  'feature_locked',
+  'not_implemented',
+]);
+export type ErrorCode = z.infer<typeof ErrorCode>;
+
+/** The error record on the wire (the client's failure type adds the HTTP status). */
+export const ApiError = z.object({
+  code: ErrorCode,
+  message: z.string(),
+  details: z.json().optional(),
+});
+export type ApiError = z.infer<typeof ApiError>;
+
+export const ErrorBody = z.object({ error: ApiError });
+export type ErrorBody = z.infer<typeof ErrorBody>;
+
+export const OkResult = z.object({ ok: z.literal(true) });
+export type OkResult = z.infer<typeof OkResult>;
+
+/** A page of records, newest first; `nextCursor` fetches the next older page. */
+export function Page<T extends z.ZodType>(item: T) {
+  return z.object({ items: z.array(item), nextCursor: z.string().nullable() });
+}
+export type Page<T> = { items: T[]; nextCursor: string | null };
+
+/** A query integer: query values arrive as text and are converted before the rules. */
+export function queryInt(min: number, max: number, fallback: number) {
+  return z.preprocess(
+    (v) => (typeof v === 'string' ? (v.trim() === '' ? Number.NaN : Number(v)) : v),
+    z.number().int().min(min).max(max),
+  ).default(fallback);
+}
+
+export const PageQuery = z.object({
+  cursor: z.string().optional(),
+  limit: queryInt(1, 200, 50),
+});
+export type PageQuery = z.infer<typeof PageQuery>;
+
+const QUERY_BOOL_TEXT: Record<string, boolean> = { '': false, true: true, '1': true, false: false, '0': false };
+
+/** A boolean query parameter; absent is false unless a default is given. */
+export function queryBool(fallback = false) {
+  return z
+    .preprocess(
+      (v) => (typeof v === 'string' && v in QUERY_BOOL_TEXT ? QUERY_BOOL_TEXT[v] : v),
+      z.boolean(),
+    )
+    .default(fallback);
+}
+export const QueryBool = queryBool();
+export type QueryBool = z.infer<typeof QueryBool>;

@@ -1,0 +1,38 @@
+// Builds the web app into dist/ (the folder the development server serves).
+// `--if-stale` skips the build when dist/ is newer than every app source.
+const fs = require('node:fs');
+const path = require('node:path');
+const { root, run, bin, mtime, newest } = require('./lib');
+
+const APP_SOURCES = [
+  'screens',
+  'views',
+  'core',
+  'platform',
+  'contract',
+  'voice',
+  'update',
+  'assets',
+  'app.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
+const OUT = 'dist';
+
+function buildWeb({ ifStale = false } = {}) {
+  const stamp = path.join(root, OUT, 'index.html');
+  if (ifStale && mtime(stamp) > newest(APP_SOURCES)) return 0;
+  console.log('Building the web app into dist/…');
+  fs.rmSync(path.join(root, OUT), { recursive: true, force: true });
+  const code = run(bin('expo'), ['export', '-p', 'web', '--output-dir', OUT], {
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (code !== 0) console.error('web build failed');
+  return code;
+}
+
+module.exports = { buildWeb };
+
+if (require.main === module) {
+  process.exit(buildWeb({ ifStale: process.argv.includes('--if-stale') }));
+}
