@@ -118,10 +118,12 @@ export type Page<T> = { items: T[]; nextCursor: string | null };
 
 /** A query integer: query values arrive as text and are converted before the rules. */
 export function queryInt(min: number, max: number, fallback: number) {
-  return z.preprocess(
-    (v) => (typeof v === 'string' ? (v.trim() === '' ? Number.NaN : Number(v)) : v),
-    z.number().int().min(min).max(max),
-  ).default(fallback);
+  return z
+    .preprocess(
+      (v) => (typeof v === 'string' ? (v.trim() === '' ? Number.NaN : Number(v)) : v),
+      z.number().int().min(min).max(max),
+    )
+    .default(fallback);
 }
 
 export const PageQuery = z.object({
@@ -130,7 +132,13 @@ export const PageQuery = z.object({
 });
 export type PageQuery = z.infer<typeof PageQuery>;
 
-const QUERY_BOOL_TEXT: Record<string, boolean> = { '': false, true: true, '1': true, false: false, '0': false };
+const QUERY_BOOL_TEXT: Record<string, boolean> = {
+  '': false,
+  true: true,
+  '1': true,
+  false: false,
+  '0': false,
+};
 
 /** A boolean query parameter; absent is false unless a default is given. */
 export function queryBool(fallback = false) {

@@ -9,7 +9,15 @@ const built = buildWeb({ ifStale: true });
 if (built !== 0) process.exit(built);
 
 const port = process.env.PORT || '8787';
-const args = ['server/main.ts', '--seed', '--port', port, '--web', 'dist', ...process.argv.slice(2)];
+const args = [
+  'server/main.ts',
+  '--seed',
+  '--port',
+  port,
+  '--web',
+  'dist',
+  ...process.argv.slice(2),
+];
 const server = spawn(bin('tsx'), args, { cwd: root, stdio: 'inherit' });
 
 console.log(
