@@ -1,9 +1,11 @@
 import { z } from 'zod';
+import { utf16Max, utf16Min } from './utf16';
 
 // Primitive types and enumerations shared by every record of the contract.
-// Text lengths are UTF-16 code units, which is what String#length counts.
+// Text lengths are UTF-16 code units (String#length), checked with the utf16 rules:
+// zod's own string min/max count code points.
 
-export const Id = z.string().min(1).max(64);
+export const Id = z.string().check(utf16Min(1), utf16Max(64));
 export type Id = z.infer<typeof Id>;
 
 export const EpochMs = z.number().int().nonnegative();
@@ -42,38 +44,38 @@ export const GuardRejectReason = z.enum([
 export type GuardRejectReason = z.infer<typeof GuardRejectReason>;
 
 export const MessageDetail = z.object({
-  type: z.string().min(1).max(32),
-  thumb: z.string().max(65536).optional(),
+  type: z.string().check(utf16Min(1), utf16Max(32)),
+  thumb: z.string().check(utf16Max(65536)).optional(),
   width: z.number().int().positive().optional(),
   height: z.number().int().positive().optional(),
   location: z
     .object({
       lat: z.number(),
       lng: z.number(),
-      name: z.string().max(500).optional(),
-      address: z.string().max(1000).optional(),
+      name: z.string().check(utf16Max(500)).optional(),
+      address: z.string().check(utf16Max(1000)).optional(),
     })
     .optional(),
   contacts: z
-    .array(z.object({ name: z.string().max(500), phones: z.array(z.string().max(64)).max(20) }))
+    .array(z.object({ name: z.string().check(utf16Max(500)), phones: z.array(z.string().check(utf16Max(64))).max(20) }))
     .max(50)
     .optional(),
   poll: z
     .object({
-      question: z.string().max(2000),
-      options: z.array(z.string().max(500)).max(32),
+      question: z.string().check(utf16Max(2000)),
+      options: z.array(z.string().check(utf16Max(500))).max(32),
       multi: z.boolean().optional(),
     })
     .optional(),
   event: z
     .object({
-      name: z.string().max(1000),
-      description: z.string().max(4000).optional(),
+      name: z.string().check(utf16Max(1000)),
+      description: z.string().check(utf16Max(4000)).optional(),
       startAt: EpochMs.optional(),
-      location: z.string().max(1000).optional(),
+      location: z.string().check(utf16Max(1000)).optional(),
     })
     .optional(),
-  invite: z.object({ groupName: z.string().max(500) }).optional(),
+  invite: z.object({ groupName: z.string().check(utf16Max(500)) }).optional(),
 });
 export type MessageDetail = z.infer<typeof MessageDetail>;
 

@@ -1,0 +1,122 @@
+import { z } from 'zod';
+
+import { EpochMs, Id, OkResult } from './primitives';
+import { utf16Exact, utf16Max, utf16Min } from './utf16';
+
+// Sign-in, the signed-in user, e-mail binding and push device registration.
+
+export const PHONE_MESSAGE = '手机号格式不对';
+export const EMAIL_MESSAGE = '邮箱格式不对';
+export const LOGIN_ID_MESSAGE = '手机号和邮箱填一个';
+
+export const Phone = z.string().regex(/^\+?[0-9]{8,15}$/, { error: PHONE_MESSAGE });
+export type Phone = z.infer<typeof Phone>;
+
+export const Email = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .check(utf16Max(254, EMAIL_MESSAGE))
+  .regex(z.regexes.email, { error: EMAIL_MESSAGE });
+export type Email = z.infer<typeof Email>;
+
+/** An empty text counts as not given; the record then holds no such field. */
+function blankable<T extends z.ZodType<string, string>>(schema: T, error: string) {
+  return z
+    .union([z.literal(''), schema], { error })
+    .transform((v): z.output<T> | undefined => (v === '' ? undefined : (v as z.output<T>)))
+    .optional();
+}
+
+const loginFields = {
+  phone: blankable(Phone, PHONE_MESSAGE),
+  email: blankable(Email, EMAIL_MESSAGE),
+};
+
+/** Exactly one of phone and e-mail is given. */
+function exactlyOneLogin(ctx: z.core.ParsePayload<{ phone?: string; email?: string }>): void {
+  const given = [ctx.value.phone, ctx.value.email].filter((v) => v !== undefined && v !== '');
+  if (given.length !== 1) {
+    ctx.issues.push({ code: 'custom', message: LOGIN_ID_MESSAGE, input: ctx.value });
+  }
+}
+
+export const LoginId = z.object(loginFields).check(exactlyOneLogin);
+export type LoginId = z.infer<typeof LoginId>;
+
+export const User = z.object({
+  id: Id,
+  phone: z.string(),
+  email: z.string().nullable().optional(),
+  displayName: z.string(),
+  createdAt: EpochMs,
+});
+export type User = z.infer<typeof User>;
+
+/** The sending figures of one WhatsApp number for one day. */
+export const Usage = z.object({
+  day: z.string(),
+  sent: z.number().int(),
+  dailySendLimit: z.number().int(),
+  newContacts: z.number().int(),
+  dailyNewContactLimit: z.number().int(),
+  protectionUntil: EpochMs.nullable(),
+  inProtection: z.boolean(),
+});
+export type Usage = z.infer<typeof Usage>;
+
+export const PushPlatform = z.enum(['ios', 'android']);
+export type PushPlatform = z.infer<typeof PushPlatform>;
+
+export const PushRegistration = z.object({
+  token: z.string().trim().check(utf16Min(10), utf16Max(200)),
+  platform: PushPlatform,
+});
+export type PushRegistration = z.infer<typeof PushRegistration>;
+
+const SignInCode = z.string().check(utf16Exact(6));
+
+export const RequestCodeBody = LoginId;
+export type RequestCodeBody = z.infer<typeof RequestCodeBody>;
+
+export const LoginChannel = z.enum(['whatsapp', 'email']);
+export type LoginChannel = z.infer<typeof LoginChannel>;
+
+export const RequestCodeResult = z.object({
+  sent: z.boolean(),
+  channel: LoginChannel.optional(),
+  /** the code itself, only from a server in development mode */
+  devCode: z.string().optional(),
+});
+export type RequestCodeResult = z.infer<typeof RequestCodeResult>;
+
+export const VerifyCodeBody = z
+  .object({
+    ...loginFields,
+    code: SignInCode,
+    deviceId: z.string(),
+    deviceName: z.string().optional(),
+  })
+  .check(exactlyOneLogin);
+export type VerifyCodeBody = z.infer<typeof VerifyCodeBody>;
+
+export const VerifyCodeResult = z.object({ token: z.string(), user: User });
+export type VerifyCodeResult = z.infer<typeof VerifyCodeResult>;
+
+export const RequestEmailCodeBody = z.object({ email: Email });
+export type RequestEmailCodeBody = z.infer<typeof RequestEmailCodeBody>;
+
+export const BindEmailBody = z.object({ email: Email, code: SignInCode });
+export type BindEmailBody = z.infer<typeof BindEmailBody>;
+
+export const accountRouteSchemas = {
+  requestCode: { body: RequestCodeBody, response: RequestCodeResult },
+  verifyCode: { body: VerifyCodeBody, response: VerifyCodeResult },
+  logout: { response: OkResult },
+  me: { response: User },
+  requestEmailCode: { body: RequestEmailCodeBody, response: OkResult },
+  bindEmail: { body: BindEmailBody, response: User },
+  unbindEmail: { response: User },
+  registerPush: { body: PushRegistration, response: OkResult },
+  unregisterPush: { response: OkResult },
+} as const satisfies Record<string, { body?: z.ZodType; response: z.ZodType }>;

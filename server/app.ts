@@ -1,0 +1,136 @@
+import type { Server } from 'node:http';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+
+import type { CodeSender, ServerContext } from './context';
+import type { Db } from './db';
+import { openDb } from './db';
+import { handlerMaps } from './handlers/registry';
+import type { HandlerMap } from './handlers/types';
+import { HttpError, errorResponse, notFound } from './http/httpError';
+import { mountRoutes } from './http/router';
+import { mountStatic } from './http/staticRoutes';
+import { CLOSE_GOING_AWAY } from './live/closeCodes';
+import { Hub } from './live/hub';
+import { attachLiveSocket } from './live/socket';
+import { seedDemo } from './seed';
+
+export interface ServerOptions {
+  /** 0 picks a free port */
+  port?: number;
+  host?: string;
+  /** a file path, or ':memory:' */
+  dbFile: string;
+  seed?: boolean;
+  /** the web build folder; a missing folder serves no web app */
+  webDir?: string | null;
+  /** the folder served at /updates/ */
+  updatesDir?: string | null;
+  /** development mode (default on): sign-in codes are answered as `devCode` and logged */
+  devMode?: boolean;
+  log?: (line: string) => void;
+  now?: () => number;
+  /** check JSON responses against the route schemas (default on) */
+  checkResponses?: boolean;
+  /** idle time after which a live connection is closed */
+  wsIdleTimeoutMs?: number;
+  /** delivers sign-in and e-mail codes; by default they are logged in development mode */
+  sendCode?: CodeSender;
+  /** handler maps to use instead of the built-in ones */
+  handlers?: readonly HandlerMap[];
+}
+
+export interface RunningServer {
+  /** http://HOST:PORT */
+  readonly url: string;
+  readonly port: number;
+  readonly db: Db;
+  readonly ctx: ServerContext;
+  close(): Promise<void>;
+}
+
+function defaultSender(devMode: boolean, log: (line: string) => void): CodeSender {
+  return (channel, to, code) => {
+    if (devMode) log(`验证码 ${code} → ${to} (${channel})`);
+  };
+}
+
+/** Builds the Hono app: the contract's routes, then the static folders. */
+export function buildApp(ctx: ServerContext, options: ServerOptions): Hono {
+  const app = new Hono();
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return errorResponse(err);
+    ctx.log(
+      `${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.stack : String(err)}`,
+    );
+    return errorResponse(new HttpError(500, 'internal', '服务器出错了，请稍后再试'));
+  });
+  app.notFound(() => errorResponse(notFound()));
+  mountRoutes(app, ctx, options.handlers ?? handlerMaps, {
+    checkResponses: options.checkResponses ?? true,
+  });
+  mountStatic(app, { webDir: options.webDir ?? null, updatesDir: options.updatesDir ?? null });
+  return app;
+}
+
+function listen(server: Server, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => reject(err);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}
+
+/** Starts the development server: REST under /v1, the live socket, static folders. */
+export async function createServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const devMode = options.devMode ?? true;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  const db = openDb(options.dbFile);
+  const ctx: ServerContext = {
+    db,
+    now,
+    log,
+    devMode,
+    hub: new Hub(now, { checkEvents: options.checkResponses ?? true }),
+    sendCode: options.sendCode ?? defaultSender(devMode, log),
+  };
+  try {
+    if (options.seed) seedDemo(db, now());
+    const app = buildApp(ctx, options);
+    const server = createHttpServer(getRequestListener(app.fetch));
+    const wss = attachLiveSocket(server, ctx, { idleTimeoutMs: options.wsIdleTimeoutMs });
+    const address = await listen(server, options.port ?? 0, host);
+    const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    let closing: Promise<void> | null = null;
+    return {
+      url: `http://${urlHost}:${address.port}`,
+      port: address.port,
+      db,
+      ctx,
+      close: () => {
+        closing ??= new Promise<void>((resolve) => {
+          ctx.hub.closeAll(CLOSE_GOING_AWAY, 'server shutting down');
+          for (const client of wss.clients) client.terminate();
+          wss.close();
+          server.close(() => {
+            db.close();
+            resolve();
+          });
+          server.closeAllConnections();
+        });
+        return closing;
+      },
+    };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,119 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { DEFAULT_DB, DEFAULT_PORT, parseCli } from './cli';
+
+describe('parseCli', () => {
+  const defaults = parseCli([], {});
+
+  it('defaults to port 8787 on 127.0.0.1 with the data folder database, dev mode on', () => {
+    expect(defaults).toMatchObject({
+      port: DEFAULT_PORT,
+      host: '127.0.0.1',
+      dbFile: DEFAULT_DB,
+      seed: false,
+      devMode: true,
+    });
+  });
+
+  it.each([
+    [['--port', '9000'], {}, { port: 9000 }],
+    [['--port=0'], {}, { port: 0 }],
+    [[], { PORT: '7000' }, { port: 7000 }],
+    [['--port', '9000'], { PORT: '7000' }, { port: 9000 }],
+    [
+      ['--host', '0.0.0.0', '--db', '/tmp/x.sqlite'],
+      {},
+      { host: '0.0.0.0', dbFile: '/tmp/x.sqlite' },
+    ],
+    [['--seed', '--no-dev'], {}, { seed: true, devMode: false }],
+    [['--web', 'build', '--updates', 'rel'], {}, { webDir: 'build', updatesDir: 'rel' }],
+  ])('reads %j with env %j', (argv, env, expected) => {
+    expect(parseCli(argv, env)).toEqual({ ...defaults, ...expected });
+  });
+
+  it.each([
+    [['--port'], /--port/],
+    [['--port', 'abc'], /端口/],
+    [['--port', '70000'], /端口/],
+    [['--db', '--seed'], /--db/],
+    [['--bogus'], /--bogus/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseCli(argv, {})).toThrow(message);
+  });
+});
+
+describe('main', () => {
+  const tsx = path.resolve(__dirname, '../node_modules/.bin/tsx');
+  const main = path.resolve(__dirname, 'main.ts');
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zobe-cli-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  interface Run {
+    stdout: string;
+    stderr: string;
+    code: number | null;
+  }
+
+  /** Runs the server; `whenUp` gets its first line of output and a way to stop it. */
+  function run(args: string[], whenUp?: (line: string, stop: () => void) => void): Promise<Run> {
+    return new Promise((resolve) => {
+      const child = spawn(tsx, [main, ...args], { cwd: dir, env: { ...process.env, PORT: '' } });
+      const out = { stdout: '', stderr: '' };
+      child.stdout.on('data', (chunk: Buffer) => {
+        out.stdout += chunk.toString();
+        if (whenUp && out.stdout.includes('\n')) {
+          const up = whenUp;
+          whenUp = undefined;
+          up(out.stdout, () => child.kill('SIGTERM'));
+        }
+      });
+      child.stderr.on('data', (chunk: Buffer) => (out.stderr += chunk.toString()));
+      child.on('exit', (code) => resolve({ ...out, code }));
+    });
+  }
+
+  it('prints its address, serves, and exits 0 on SIGTERM', async () => {
+    let status = 0;
+    const result = await run(
+      ['--port', '0', '--db', 'nested/dir/zobe.sqlite', '--seed'],
+      (line, stop) => {
+        const url = /on (http:\/\/\S+)/.exec(line)?.[1] ?? '';
+        void fetch(`${url}/v1/me`)
+          .then((res) => (status = res.status))
+          .finally(stop);
+      },
+    );
+    expect(result.code).toBe(0);
+    expect(result.stdout).toMatch(/^Zobe development server on http:\/\/127\.0\.0\.1:\d+\n$/);
+    expect(status).toBe(401);
+  });
+
+  it('says in one line that the port is taken and exits 1', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as net.AddressInfo;
+    try {
+      const result = await run(['--port', String(port), '--db', 'zobe.sqlite']);
+      expect(result.code).toBe(1);
+      expect(result.stderr.trim().split('\n')).toEqual([expect.stringContaining(String(port))]);
+      expect(result.stderr).not.toMatch(/\n\s+at /);
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('says in one line that the database cannot be opened and exits 1', async () => {
+    writeFileSync(path.join(dir, 'file'), 'not a folder');
+    const result = await run(['--port', '0', '--db', 'file/zobe.sqlite']);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toHaveLength(1);
+    expect(result.stderr).toContain('file');
+  });
+});

@@ -1,0 +1,81 @@
+import { existsSync, statSync } from 'node:fs';
+
+/** What the command line asks of the server. */
+export interface CliOptions {
+  port: number;
+  host: string;
+  dbFile: string;
+  seed: boolean;
+  webDir: string | null;
+  updatesDir: string | null;
+  devMode: boolean;
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_DB = 'data/zobe.sqlite';
+
+const isDir = (dir: string) => existsSync(dir) && statSync(dir).isDirectory();
+
+function parsePort(text: string | undefined, from: string): number {
+  const port = Number(text);
+  if (text === undefined || !/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`${from} 不是有效的端口号: ${text ?? ''}`);
+  }
+  return port;
+}
+
+/** Reads `--port N --host H --db FILE --seed --web DIR --updates DIR --no-dev`. */
+export function parseCli(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): CliOptions {
+  const options: CliOptions = {
+    port: env.PORT ? parsePort(env.PORT, 'PORT') : DEFAULT_PORT,
+    host: '127.0.0.1',
+    dbFile: DEFAULT_DB,
+    seed: false,
+    webDir: isDir('dist') ? 'dist' : null,
+    updatesDir: isDir('updates') ? 'updates' : null,
+    devMode: true,
+  };
+  const args = [...argv];
+  const value = (flag: string): string => {
+    const next = args.shift();
+    if (next === undefined || next.startsWith('--')) throw new Error(`${flag} 缺少参数`);
+    return next;
+  };
+  while (args.length > 0) {
+    const arg = args.shift() as string;
+    const eq = arg.indexOf('=');
+    if (arg.startsWith('--') && eq > 0) {
+      args.unshift(arg.slice(0, eq), arg.slice(eq + 1));
+      continue;
+    }
+    switch (arg) {
+      case '--port':
+        options.port = parsePort(value(arg), arg);
+        break;
+      case '--host':
+        options.host = value(arg);
+        break;
+      case '--db':
+        options.dbFile = value(arg);
+        break;
+      case '--seed':
+        options.seed = true;
+        break;
+      case '--web':
+        options.webDir = value(arg);
+        break;
+      case '--updates':
+        options.updatesDir = value(arg);
+        break;
+      case '--no-dev':
+        options.devMode = false;
+        break;
+      default:
+        throw new Error(`未知参数: ${arg}`);
+    }
+  }
+  return options;
+}

@@ -1,0 +1,100 @@
+import type { Context, Hono } from 'hono';
+import type { z } from 'zod';
+
+import { routes } from '../../contract/routes';
+import type { RouteSpec } from '../../contract/route';
+
+import type { Caller } from '../auth/caller';
+import { bearerToken, callerFromToken } from '../auth/caller';
+import type { ServerContext } from '../context';
+import type { HandlerMap } from '../handlers/types';
+import { readJsonBody } from './body';
+import { HttpError, unauthorized } from './httpError';
+
+export interface RouterOptions {
+  /** check every JSON response against its route's schema (a mismatch answers 500) */
+  readonly checkResponses: boolean;
+}
+
+interface LooseInput {
+  params: Record<string, string>;
+  query: unknown;
+  body: unknown;
+  caller: Caller | null;
+  request: Request;
+}
+type LooseHandler = (input: LooseInput, ctx: ServerContext) => unknown;
+
+/** Joins domain handler maps; a route handled twice is a wiring mistake. */
+export function joinHandlers(maps: readonly HandlerMap[]): ReadonlyMap<string, LooseHandler> {
+  const joined = new Map<string, LooseHandler>();
+  for (const map of maps) {
+    for (const [name, handler] of Object.entries(map)) {
+      if (!handler) continue;
+      if (joined.has(name)) throw new Error(`route ${name} has two handlers`);
+      joined.set(name, handler as LooseHandler);
+    }
+  }
+  return joined;
+}
+
+/** Query parameters as a plain object: one value as text, a repeated key as a list. */
+function queryObject(c: Context): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (const [key, values] of Object.entries(c.req.queries())) {
+    out[key] = values.length === 1 ? values[0] : values;
+  }
+  return out;
+}
+
+function validate(schema: z.ZodType, value: unknown): unknown {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  throw new HttpError(400, 'bad_request', issue?.message ?? '请求内容不对', {
+    path: (issue?.path ?? []).map((p) => (typeof p === 'number' ? p : String(p))),
+  });
+}
+
+function authenticate(spec: RouteSpec, c: Context, ctx: ServerContext): Caller | null {
+  // No credential scheme for hosting boxes exists on this server, so box routes refuse all.
+  if (spec.boxAuth) throw unauthorized('托管设备认证失败');
+  if (!spec.auth) return null;
+  const caller = callerFromToken(ctx.db, bearerToken(c.req.header('authorization')), ctx.now());
+  if (!caller) throw unauthorized();
+  return caller;
+}
+
+/** Registers every route of the contract on the app, each through the same checks. */
+export function mountRoutes(
+  app: Hono,
+  ctx: ServerContext,
+  handlerMaps: readonly HandlerMap[],
+  options: RouterOptions,
+): void {
+  const handlers = joinHandlers(handlerMaps);
+  const table: Record<string, RouteSpec> = routes;
+  for (const [name, spec] of Object.entries(table)) {
+    app.on(spec.method, spec.path, async (c) => {
+      const caller = authenticate(spec, c, ctx);
+      const handler = handlers.get(name);
+      if (!handler) throw new HttpError(501, 'not_implemented', '该功能暂未开放');
+      const query = spec.query ? validate(spec.query, queryObject(c)) : undefined;
+      const body = spec.body ? await validate(spec.body, await readJsonBody(c.req.raw)) : undefined;
+      const params = c.req.param() as Record<string, string>;
+      const result = await handler({ params, query, body, caller, request: c.req.raw }, ctx);
+      if (spec.response === null) {
+        if (result instanceof Response) return result;
+        throw new Error(`route ${name} must answer a Response`);
+      }
+      if (!options.checkResponses) return c.json(result as object);
+      const checked = spec.response.safeParse(result);
+      if (!checked.success) {
+        throw new Error(
+          `route ${name} answered a record its schema refuses: ${checked.error.message}`,
+        );
+      }
+      return c.json(checked.data as object);
+    });
+  }
+}

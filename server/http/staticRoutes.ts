@@ -1,0 +1,57 @@
+import path from 'node:path';
+
+import type { Context, Hono } from 'hono';
+
+import { HttpError, errorResponse, notFound } from './httpError';
+import { fileInside, fileResponse, resolveInside } from './staticFiles';
+
+export interface StaticDirs {
+  /** the web build, served at / with a fallback to its index.html */
+  readonly webDir: string | null;
+  /** release files and speech models, served at /updates/ */
+  readonly updatesDir: string | null;
+}
+
+const UPDATES = '/updates/';
+const API = '/v1/';
+
+/** The path of a request as it came, still percent-encoded. */
+function rawPath(c: Context): string {
+  const url = c.req.url;
+  const start = url.indexOf('/', url.indexOf('//') + 2);
+  const end = url.search(/[?#]/);
+  return start < 0 ? '/' : url.slice(start, end < 0 ? undefined : end);
+}
+
+const unsafe = () => errorResponse(new HttpError(400, 'bad_request', '路径不对'));
+
+async function serveBelow(c: Context, root: string, encodedRest: string): Promise<Response | null> {
+  const target = resolveInside(root, encodedRest);
+  if (target === 'unsafe') return unsafe();
+  const file = await fileInside(root, target);
+  return file ? fileResponse(file, c.req.method) : null;
+}
+
+/** Serves /updates/ and the web build; everything else off the API answers 404 JSON. */
+export function mountStatic(app: Hono, dirs: StaticDirs): void {
+  const updatesRoot = dirs.updatesDir ? path.resolve(dirs.updatesDir) : null;
+  const webRoot = dirs.webDir ? path.resolve(dirs.webDir) : null;
+
+  app.get('/updates/*', async (c) => {
+    const rest = rawPath(c).slice(UPDATES.length);
+    const answer = updatesRoot ? await serveBelow(c, updatesRoot, rest) : null;
+    return answer ?? errorResponse(notFound('文件不存在'));
+  });
+
+  app.get('*', async (c) => {
+    const raw = rawPath(c);
+    if (!webRoot || raw.startsWith(API) || raw === '/v1' || raw === '/updates') {
+      return errorResponse(notFound());
+    }
+    const answer = await serveBelow(c, webRoot, raw.slice(1));
+    if (answer) return answer;
+    // Client-side routes of the web app: any other path gets the app's page.
+    const index = await fileInside(webRoot, path.join(webRoot, 'index.html'));
+    return index ? fileResponse(index, c.req.method) : errorResponse(notFound());
+  });
+}

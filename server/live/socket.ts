@@ -1,0 +1,101 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import {
+  ClientEvent,
+  WS_CLOSE_FORBIDDEN,
+  WS_CLOSE_UNAUTHORIZED,
+  WS_IDLE_TIMEOUT_MS,
+  WS_PATH,
+} from '../../contract/events';
+
+import { callerFromToken } from '../auth/caller';
+import type { ServerContext } from '../context';
+import { CLOSE_IDLE } from './closeCodes';
+import type { LiveConnection } from './hub';
+
+const DEVICE_ID_MAX = 128;
+const MAX_FRAME_BYTES = 64 * 1024;
+
+export interface SocketOptions {
+  /** a connection that sends nothing for this long is closed (the client then reconnects) */
+  readonly idleTimeoutMs?: number;
+}
+
+/** Handles one text frame from a client: pings only keep it alive, focus is remembered. */
+function onClientFrame(ctx: ServerContext, conn: LiveConnection, text: string): void {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return;
+  }
+  const event = ClientEvent.safeParse(frame);
+  if (event.success && event.data.type === 'focus') {
+    ctx.hub.setFocus(conn, event.data.conversationId);
+  }
+}
+
+function accept(ctx: ServerContext, ws: WebSocket, url: URL, idleTimeoutMs: number): void {
+  const caller = callerFromToken(ctx.db, url.searchParams.get('token'), ctx.now());
+  if (!caller) {
+    ws.close(WS_CLOSE_UNAUTHORIZED, 'unauthorized');
+    return;
+  }
+  const deviceId = url.searchParams.get('deviceId') ?? '';
+  if (deviceId === '' || deviceId.length > DEVICE_ID_MAX) {
+    ws.close(WS_CLOSE_FORBIDDEN, 'device id required');
+    return;
+  }
+  const conn: LiveConnection = {
+    userId: caller.user.id,
+    sessionId: caller.session.id,
+    deviceId,
+    send: (frame) => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+    },
+    close: (code, reason) => ws.close(code, reason),
+  };
+
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const touch = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => ws.close(CLOSE_IDLE, 'idle'), idleTimeoutMs);
+  };
+  ws.on('message', (data, isBinary) => {
+    touch();
+    if (!isBinary) onClientFrame(ctx, conn, data.toString());
+  });
+  ws.on('pong', touch);
+  ws.on('close', () => {
+    clearTimeout(idle);
+    ctx.hub.remove(conn);
+  });
+  ws.on('error', () => undefined);
+
+  ctx.hub.add(conn);
+  touch();
+  ctx.hub.hello(conn);
+}
+
+/** Serves the live WebSocket on the HTTP server's upgrade requests to `WS_PATH`. */
+export function attachLiveSocket(
+  server: Server,
+  ctx: ServerContext,
+  options: SocketOptions = {},
+): WebSocketServer {
+  const idleTimeoutMs = options.idleTimeoutMs ?? WS_IDLE_TIMEOUT_MS;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== WS_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    socket.on('error', () => undefined);
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ctx, ws, url, idleTimeoutMs));
+  });
+  return wss;
+}

@@ -1,0 +1,175 @@
+import http from 'node:http';
+
+import { routeNames, routes } from '../contract/routes';
+import { buildPath, pathParamNames } from '../contract/route';
+import type { RouteSpec } from '../contract/route';
+
+import type { HandlerMap } from './handlers/types';
+import { startTestServer, signIn, type TestServer } from './testing/testServer';
+
+const fill = (path: string) =>
+  buildPath(path, Object.fromEntries(pathParamNames(path).map((name) => [name, 'x'])));
+
+describe('routing layer', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ handlers: [] });
+  });
+  afterAll(() => server.close());
+
+  const authRoutes = routeNames.filter((name) => routes[name].auth);
+  const boxRoutes = routeNames.filter((name) => (routes[name] as RouteSpec).boxAuth);
+
+  it('covers the whole table', () => {
+    expect(authRoutes.length).toBeGreaterThan(60);
+    expect(boxRoutes).toEqual(['boxSync', 'boxCommandResult']);
+  });
+
+  it.each(authRoutes)('answers 401 to %s without a token', async (name) => {
+    const { method, path } = routes[name];
+    const res = await server.call(method, fill(path));
+    expect(res.status).toBe(401);
+    expect(res.json).toEqual({ error: { code: 'unauthorized', message: '请先登录' } });
+  });
+
+  it.each([
+    ['a malformed header', { authorization: 'Token abc' }],
+    ['a token of the wrong shape', { authorization: 'Bearer short' }],
+    ['an unknown token', { authorization: `Bearer ${'A'.repeat(43)}` }],
+  ])('answers 401 to %s', async (_, headers) => {
+    expect((await server.call('GET', '/v1/me', { headers })).status).toBe(401);
+  });
+
+  it.each(boxRoutes)('refuses %s: no box credential is accepted', async (name) => {
+    const { method, path } = routes[name];
+    const { token } = await signInWith(server);
+    expect((await server.call(method, fill(path), { token, body: {} })).status).toBe(401);
+  });
+
+  it('answers 501 after the auth check for a route without a handler', async () => {
+    const { token } = await signInWith(server);
+    const res = await server.call('GET', '/v1/numbers', { token });
+    expect(res).toMatchObject({ status: 501, json: { error: { code: 'not_implemented' } } });
+    expect((await server.call('GET', '/v1/numbers')).status).toBe(401);
+  });
+
+  it.each([
+    ['GET', '/v1/nothing-here'],
+    ['GET', '/v1'],
+    ['DELETE', '/v1/auth/code'],
+    ['POST', '/somewhere'],
+  ])('answers %s %s with a 404 ErrorBody', async (method, path) => {
+    const res = await server.call(method, path);
+    expect(res).toMatchObject({ status: 404, json: { error: { code: 'not_found' } } });
+  });
+});
+
+// A server without account handlers cannot sign in; these tests sign in on a full server
+// whose database the handler-less server does not share, so they take a token from one.
+async function signInWith(server: TestServer): Promise<{ token: string }> {
+  const full = await startTestServer({ dbFile: server.ctx.db.name });
+  try {
+    return await signIn(full);
+  } finally {
+    await full.close();
+  }
+}
+
+describe('request checks', () => {
+  let server: TestServer;
+  const seen: unknown[] = [];
+  const handlers: HandlerMap = {
+    requestCode: ({ body }) => {
+      seen.push(body);
+      return { sent: true };
+    },
+    // answers a record its schema refuses
+    me: () => ({ id: '' }) as never,
+    listConversations: ({ params, query }) => {
+      seen.push({ params, query });
+      return { items: [], nextCursor: null };
+    },
+    // fails unexpectedly
+    logout: () => {
+      throw new Error('disk on fire');
+    },
+  };
+  beforeAll(async () => {
+    server = await startTestServer({ handlers: [handlers] });
+  });
+  afterAll(() => server.close());
+
+  it('hands the handler the validated body, unknown fields dropped and text normalised', async () => {
+    seen.length = 0;
+    await server.call('POST', '/v1/auth/code', { body: { email: ' A@B.CN ', extra: 1 } });
+    expect(seen).toEqual([{ email: 'a@b.cn' }]);
+  });
+
+  it('hands the handler decoded path parameters and converted query values', async () => {
+    const { token } = await signInWith(server);
+    seen.length = 0;
+    // a repeated key arrives as a list, which a text field refuses
+    const repeated = '/v1/numbers/n1/conversations?q=x&q=y';
+    expect((await server.call('GET', repeated, { token })).status).toBe(400);
+    const ok = await server.call('GET', '/v1/numbers/a%40b.c/conversations?limit=5&archived=1', {
+      token,
+    });
+    expect(ok).toMatchObject({ status: 200, json: { items: [], nextCursor: null } });
+    expect(seen).toEqual([{ params: { numberId: 'a@b.c' }, query: { limit: 5, archived: true } }]);
+  });
+
+  it.each([
+    ['limit=0', 400],
+    ['limit=abc', 400],
+    ['archived=yes', 400],
+    ['', 200],
+  ])('checks the query %j', async (search, status) => {
+    const { token } = await signInWith(server);
+    const res = await server.call('GET', `/v1/numbers/n1/conversations?${search}`, { token });
+    expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['malformed JSON', '{"phone":', 400, '请求内容不是有效的 JSON'],
+    ['invalid UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), 400, '请求内容不是有效的 JSON'],
+    ['an empty body', '', 400, undefined],
+    ['a body over 1 MB', JSON.stringify({ phone: '1'.repeat(1024 * 1024) }), 413, '请求内容太大'],
+  ])('refuses %s', async (_, rawBody, status, message) => {
+    const res = await server.call('POST', '/v1/auth/code', {
+      rawBody,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.status).toBe(status);
+    expect(res.json).toMatchObject({ error: message ? { message } : {} });
+  });
+
+  it('refuses an oversize body sent without a length', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(`${server.url}/v1/auth/code`, { method: 'POST' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      const chunk = 'x'.repeat(64 * 1024);
+      for (let i = 0; i < 20; i++) req.write(chunk);
+      req.end();
+    });
+    expect(status).toBe(413);
+  });
+
+  it('answers 500 without details for an unexpected failure, and logs it', async () => {
+    const { token } = await signInWith(server);
+    const res = await server.call('POST', '/v1/auth/logout', { token });
+    expect(res.status).toBe(500);
+    expect(res.json).toEqual({ error: { code: 'internal', message: expect.any(String) } });
+    expect(JSON.stringify(res.json)).not.toContain('disk on fire');
+    expect(server.logs.join('\n')).toContain('disk on fire');
+  });
+
+  it('answers 500 when a handler breaks its response schema', async () => {
+    const { token } = await signInWith(server);
+    const res = await server.call('GET', '/v1/me', { token });
+    expect(res).toMatchObject({ status: 500, json: { error: { code: 'internal' } } });
+    expect(server.logs.join('\n')).toMatch(/route me answered a record/);
+  });
+});

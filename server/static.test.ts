@@ -1,0 +1,141 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { resolveInside } from './http/staticFiles';
+import { startTestServer } from './testing/testServer';
+import type { TestServer } from './testing/testServer';
+
+/** GET with the path sent exactly as written (fetch would normalise dot segments). */
+function rawGet(
+  url: string,
+  rawPath: string,
+): Promise<{ status: number; body: string; type: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const req = http.request({ hostname, port, path: rawPath, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body, type: String(res.headers['content-type']) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const SECRET = 'top secret';
+const INDEX = '<!doctype html><title>Zobe</title>';
+
+let server: TestServer;
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'zobe-static-'));
+  const write = (file: string, text: string) => {
+    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    writeFileSync(path.join(dir, file), text);
+  };
+  write('secret.txt', SECRET);
+  write('web/index.html', INDEX);
+  write('web/_expo/static/js/entry.js', 'console.log(1)');
+  write('web/favicon.ico', 'ico');
+  write('updates/android.json', '{"versionCode":2}');
+  write('updates/zobe-2.apk', 'PK');
+  write('updates/asr/model.onnx', 'bytes');
+  symlinkSync(path.join(dir, 'secret.txt'), path.join(dir, 'updates/link.txt'));
+  server = await startTestServer({
+    webDir: path.join(dir, 'web'),
+    updatesDir: path.join(dir, 'updates'),
+  });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('static files', () => {
+  it.each([
+    ['/updates/android.json', 'application/json; charset=utf-8', '{"versionCode":2}'],
+    ['/updates/zobe-2.apk', 'application/vnd.android.package-archive', 'PK'],
+    ['/updates/asr/model.onnx', 'application/octet-stream', 'bytes'],
+    ['/_expo/static/js/entry.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/favicon.ico', 'image/x-icon', 'ico'],
+    ['/', 'text/html; charset=utf-8', INDEX],
+  ])('serves %s as %s', async (route, type, body) => {
+    const res = await rawGet(server.url, route);
+    expect(res).toEqual({ status: 200, type, body });
+  });
+
+  it.each(['/chat/abc', '/settings', '/login?next=%2F', '/missing.js'])(
+    'answers the web app for the client route %s',
+    async (route) => {
+      const res = await rawGet(server.url, route);
+      expect(res).toMatchObject({ status: 200, body: INDEX, type: 'text/html; charset=utf-8' });
+    },
+  );
+
+  it.each(['/updates/missing.json', '/updates/', '/updates/asr', '/v1/nothing', '/v1/ws'])(
+    'answers 404 JSON for %s',
+    async (route) => {
+      const res = await rawGet(server.url, route);
+      expect(res.status).toBe(404);
+      expect(JSON.parse(res.body)).toMatchObject({ error: { code: 'not_found' } });
+    },
+  );
+
+  it.each([
+    '/updates/../secret.txt',
+    '/updates/..%2fsecret.txt',
+    '/updates/..%2Fsecret.txt',
+    '/updates/%2e%2e/secret.txt',
+    '/updates/%2e%2e%2fsecret.txt',
+    '/updates/..%5csecret.txt',
+    '/updates/..\\secret.txt',
+    '/updates/android.json%00.txt',
+    '/updates/%E0%A4%A',
+    '/updates/link.txt',
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+  ])('never serves a file outside its folder for %s', async (route) => {
+    const res = await rawGet(server.url, route);
+    expect(res.body).not.toContain(SECRET);
+    if (res.status === 200) expect(res.body).toBe(INDEX);
+  });
+});
+
+describe('resolveInside', () => {
+  const root = path.resolve('/srv/updates');
+  it.each([
+    ['android.json', path.join(root, 'android.json')],
+    ['asr/model%20v2.onnx', path.join(root, 'asr', 'model v2.onnx')],
+    ['', root],
+    ['..', 'unsafe'],
+    ['a/../../b', 'unsafe'],
+    ['.%2e/x', 'unsafe'],
+    ['a%2Fb', 'unsafe'],
+    ['a%5Cb', 'unsafe'],
+    ['a%00', 'unsafe'],
+    ['%zz', 'unsafe'],
+  ])('resolves %j to %s', (encoded, expected) => {
+    expect(resolveInside(root, encoded)).toBe(expected);
+  });
+});
+
+describe('without a web build', () => {
+  it('answers 404 JSON off the API and still serves the API', async () => {
+    const bare = await startTestServer({ webDir: '/nonexistent/zobe-web' });
+    try {
+      expect((await bare.call('GET', '/')).status).toBe(404);
+      expect((await bare.call('GET', '/chat/1')).json).toMatchObject({
+        error: { code: 'not_found' },
+      });
+      expect((await bare.call('GET', '/v1/me')).status).toBe(401);
+    } finally {
+      await bare.close();
+    }
+  });
+});
