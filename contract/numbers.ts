@@ -1,0 +1,163 @@
+import { z } from 'zod';
+
+import { Phone, Usage } from './account';
+import {
+  EpochMs,
+  GatewayStatus,
+  Id,
+  OkResult,
+  Page,
+  PageQuery,
+  queryBool,
+  TargetLang,
+} from './primitives';
+import type { RouteSchemas } from './route';
+import { utf16Max } from './utf16';
+
+// The user's WhatsApp numbers, their conversations, and the routes that list and change them.
+
+export const REMARK_MAX = 40;
+export const REMARK_MESSAGE = '备注最多 40 个字';
+export const NUMBER_LABEL_MAX = 50;
+
+/** Languages of a number or a chat: one to three target languages. */
+export const TargetLangList = z.array(TargetLang).min(1).max(3);
+export type TargetLangList = z.infer<typeof TargetLangList>;
+
+/** Languages used when neither the chat nor its number names any. */
+export const FALLBACK_TARGET_LANGS: readonly TargetLang[] = Object.freeze(['lo']);
+
+export const HostedPairing = z.object({
+  /** null while the hosting device is still preparing the code */
+  code: z.string().nullable(),
+  expiresAt: EpochMs.nullable(),
+  /** end of the pairing attempt as a whole */
+  until: EpochMs,
+});
+export type HostedPairing = z.infer<typeof HostedPairing>;
+
+export const WaNumber = z.object({
+  id: Id,
+  /** international form, digits only, no leading "+" */
+  phone: z.string(),
+  label: z.string().nullable(),
+  jid: z.string().nullable(),
+  status: GatewayStatus,
+  targetLangs: TargetLangList,
+  pairedAt: EpochMs.nullable(),
+  protectionUntil: EpochMs.nullable(),
+  /** the gateway device holding the number's lease; null when none runs it */
+  leaseDeviceId: z.string().nullable(),
+  disabled: z.boolean().default(false),
+  hosted: z.boolean().default(false),
+  hostedPairing: HostedPairing.nullable().optional(),
+  lastSeenAt: EpochMs.nullable(),
+  usage: Usage.nullable(),
+});
+export type WaNumber = z.infer<typeof WaNumber>;
+
+export const Conversation = z.object({
+  id: Id,
+  numberId: Id,
+  chatJid: z.string(),
+  isGroup: z.boolean(),
+  title: z.string(),
+  remark: z.string().nullable().optional(),
+  /** null: the number's languages apply */
+  targetLangs: TargetLangList.nullable(),
+  unreadCount: z.number().int().nonnegative(),
+  lastMessageAt: EpochMs.nullable(),
+  preview: z.string().nullable(),
+  pinned: z.boolean(),
+  archived: z.boolean(),
+  /** false when the plan does not let the user see this chat */
+  visible: z.boolean().default(true),
+  avatarMediaId: Id.nullable().optional(),
+});
+export type Conversation = z.infer<typeof Conversation>;
+
+/** The languages a chat translates into: its own, else its number's, else the fallback. */
+export function conversationLangs(
+  conversation: Pick<Conversation, 'targetLangs'> | null | undefined,
+  number: Pick<WaNumber, 'targetLangs'> | null | undefined,
+): readonly TargetLang[] {
+  const own = conversation?.targetLangs;
+  if (own && own.length > 0) return own;
+  const inherited = number?.targetLangs;
+  if (inherited && inherited.length > 0) return inherited;
+  return FALLBACK_TARGET_LANGS;
+}
+
+export const NumberList = z.object({ items: z.array(WaNumber) });
+export type NumberList = z.infer<typeof NumberList>;
+
+export const CreateNumberBody = z.object({
+  phone: Phone,
+  label: z.string().check(utf16Max(NUMBER_LABEL_MAX)).optional(),
+  targetLangs: TargetLangList.default((): TargetLang[] => ['lo']),
+});
+export type CreateNumberBody = z.infer<typeof CreateNumberBody>;
+
+export const UpdateNumberBody = z.object({
+  label: z.string().check(utf16Max(NUMBER_LABEL_MAX)).nullable().optional(),
+  targetLangs: TargetLangList.optional(),
+  protectionUntil: EpochMs.nullable().optional(),
+});
+export type UpdateNumberBody = z.infer<typeof UpdateNumberBody>;
+
+export const SetHostingBody = z.object({ enabled: z.boolean() });
+export type SetHostingBody = z.infer<typeof SetHostingBody>;
+
+export const UnreadCount = z.object({
+  numberId: Id,
+  unread: z.number().int().nonnegative(),
+  conversations: z.number().int().nonnegative(),
+});
+export type UnreadCount = z.infer<typeof UnreadCount>;
+
+export const UnreadCounts = z.object({ items: z.array(UnreadCount) });
+export type UnreadCounts = z.infer<typeof UnreadCounts>;
+
+export const ConversationQuery = PageQuery.extend({
+  archived: queryBool(false),
+  q: z.string().optional(),
+});
+export type ConversationQuery = z.infer<typeof ConversationQuery>;
+
+export const ConversationPage = Page(Conversation);
+export type ConversationPage = z.infer<typeof ConversationPage>;
+
+export const UpdateConversationBody = z.object({
+  /** null returns the chat to its number's languages */
+  targetLangs: TargetLangList.nullable().optional(),
+  pinned: z.boolean().optional(),
+  archived: z.boolean().optional(),
+  /** null removes the remark */
+  remark: z.string().trim().check(utf16Max(REMARK_MAX, REMARK_MESSAGE)).nullable().optional(),
+});
+export type UpdateConversationBody = z.infer<typeof UpdateConversationBody>;
+
+export const VISIBLE_CONVERSATIONS_MAX = 200;
+
+export const SetVisibleConversationsBody = z.object({
+  conversationIds: z.array(Id).max(VISIBLE_CONVERSATIONS_MAX),
+});
+export type SetVisibleConversationsBody = z.infer<typeof SetVisibleConversationsBody>;
+
+export const VisibleConversations = z.object({ visibleIds: z.array(Id) });
+export type VisibleConversations = z.infer<typeof VisibleConversations>;
+
+export const numbersRouteSchemas = {
+  listNumbers: { response: NumberList },
+  createNumber: { body: CreateNumberBody, response: WaNumber },
+  updateNumber: { body: UpdateNumberBody, response: WaNumber },
+  deleteNumber: { response: OkResult },
+  setHosting: { body: SetHostingBody, response: WaNumber },
+  startHostedPairing: { response: WaNumber },
+  cancelHostedPairing: { response: WaNumber },
+  unreadCounts: { response: UnreadCounts },
+  listConversations: { query: ConversationQuery, response: ConversationPage },
+  updateConversation: { body: UpdateConversationBody, response: Conversation },
+  markRead: { response: OkResult },
+  setVisibleConversations: { body: SetVisibleConversationsBody, response: VisibleConversations },
+} as const satisfies Record<string, RouteSchemas>;
