@@ -1,2 +1,246 @@
-// Placeholder until the client store lands.
-export function resetState(): void {}
+import { useStore as useZustandStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+
+import type { Message } from '@/contract/messages';
+import type { Conversation, WaNumber } from '@/contract/numbers';
+import type { Id } from '@/contract/primitives';
+
+// The app's one in-memory copy of the account's numbers, conversations and loaded messages,
+// plus the state of the live connection. Every change builds a new top-level record and new
+// copies of only the maps or lists it touches, so screens can compare by identity.
+
+export type LiveState = 'connecting' | 'online' | 'offline';
+
+export type StoreState = Readonly<{
+  /** all numbers of the account, in server order, later additions at the end */
+  numbers: readonly WaNumber[];
+  /** the number whose conversations the home screen shows */
+  numberId: Id | null;
+  /** loaded conversations of all numbers, in the order they were first put in */
+  conversations: ReadonlyMap<Id, Conversation>;
+  /** loaded messages per opened conversation, oldest first; no entry = never loaded */
+  messages: ReadonlyMap<Id, readonly Message[]>;
+  /** per conversation, the cursor of the next older page; null = none; no entry = no page yet */
+  cursors: ReadonlyMap<Id, string | null>;
+  live: LiveState;
+}>;
+
+export type StoreChanges = Partial<StoreState>;
+
+const EMPTY_NUMBERS: readonly WaNumber[] = Object.freeze([]);
+
+export const INITIAL_STATE: StoreState = Object.freeze({
+  numbers: EMPTY_NUMBERS,
+  numberId: null,
+  conversations: new Map<Id, Conversation>(),
+  messages: new Map<Id, readonly Message[]>(),
+  cursors: new Map<Id, string | null>(),
+  live: 'connecting',
+});
+
+const store = createStore<StoreState>()(() => INITIAL_STATE);
+
+export function getState(): StoreState {
+  return store.getState();
+}
+
+/** Shallow merge: each given field replaces the whole field. Subscribers run before it returns. */
+export function setState(changes: StoreChanges | ((state: StoreState) => StoreChanges)): void {
+  store.setState(changes);
+}
+
+export function resetState(): void {
+  store.setState(INITIAL_STATE, true);
+}
+
+/** Calls `listener` after every change; returns the unsubscribe function. */
+export function subscribe(listener: () => void): () => void {
+  return store.subscribe(() => listener());
+}
+
+/**
+ * Reads `selector(state)` and redraws only when the selected value changes identity.
+ * Selectors must return fields or elements of the state, or memoised values.
+ */
+export function useStore<T>(selector: (state: StoreState) => T): T {
+  return useZustandStore(store, selector);
+}
+
+export function upsertConversations(list: readonly Conversation[]): void {
+  const current = store.getState().conversations;
+  if (list.every((c) => current.get(c.id) === c)) return;
+  const next = new Map(current);
+  for (const c of list) next.set(c.id, c);
+  store.setState({ conversations: next });
+}
+
+export function upsertNumber(number: WaNumber): void {
+  const numbers = store.getState().numbers;
+  const at = numbers.findIndex((n) => n.id === number.id);
+  if (at >= 0 && numbers[at] === number) return;
+  const next = at >= 0 ? numbers.map((n, i) => (i === at ? number : n)) : [...numbers, number];
+  store.setState({ numbers: Object.freeze(next) });
+}
+
+/** Takes a number out of `numbers`; the selection, conversations and messages stay. */
+export function removeNumber(numberId: Id): void {
+  const numbers = store.getState().numbers;
+  if (!numbers.some((n) => n.id === numberId)) return;
+  store.setState({ numbers: Object.freeze(numbers.filter((n) => n.id !== numberId)) });
+}
+
+export function setLive(live: LiveState): void {
+  if (store.getState().live !== live) store.setState({ live });
+}
+
+function byTime(a: Message, b: Message): number {
+  return a.timestamp - b.timestamp || a.createdAt - b.createdAt;
+}
+
+/** Sorts by (timestamp, createdAt); equal messages keep their order on every engine. */
+function sortMessages(list: Message[]): Message[] {
+  let sorted = true;
+  for (let i = 1; i < list.length && sorted; i++) sorted = byTime(list[i - 1], list[i]) <= 0;
+  if (sorted) return list;
+  return list
+    .map((message, index) => ({ message, index }))
+    .sort((a, b) => byTime(a.message, b.message) || a.index - b.index)
+    .map((entry) => entry.message);
+}
+
+/**
+ * Merges messages into one conversation's list by `id`: a known id is replaced whole, a new
+ * one is added; the list is then ordered by `timestamp`, then `createdAt`. A given `cursor`
+ * (text or null) is stored; an absent one leaves the stored cursor as it is.
+ */
+export function mergeMessages(
+  conversationId: Id,
+  list: readonly Message[],
+  cursor?: string | null,
+): void {
+  const state = store.getState();
+  const held = state.messages.get(conversationId);
+  const merged: Message[] = held ? [...held] : [];
+  const indexOf = new Map<Id, number>();
+  merged.forEach((m, i) => indexOf.set(m.id, i));
+
+  let changed = held === undefined;
+  for (const message of list) {
+    const at = indexOf.get(message.id);
+    if (at === undefined) {
+      indexOf.set(message.id, merged.length);
+      merged.push(message);
+      changed = true;
+    } else if (merged[at] !== message) {
+      merged[at] = message;
+      changed = true;
+    }
+  }
+
+  const changes: { messages?: StoreState['messages']; cursors?: StoreState['cursors'] } = {};
+  if (changed) {
+    const messages = new Map(state.messages);
+    messages.set(conversationId, Object.freeze(sortMessages(merged)));
+    changes.messages = messages;
+  }
+  if (
+    cursor !== undefined &&
+    (!state.cursors.has(conversationId) || state.cursors.get(conversationId) !== cursor)
+  ) {
+    const cursors = new Map(state.cursors);
+    cursors.set(conversationId, cursor);
+    changes.cursors = cursors;
+  }
+  if (changes.messages || changes.cursors) store.setState(changes);
+}
+
+/**
+ * Replaces one conversation's held messages and cursor outright, for a reload that could not
+ * be joined to the messages already held.
+ */
+export function replaceMessages(
+  conversationId: Id,
+  list: readonly Message[],
+  cursor: string | null,
+): void {
+  const state = store.getState();
+  const unique = new Map<Id, Message>();
+  for (const message of list) unique.set(message.id, message);
+  const messages = new Map(state.messages);
+  messages.set(conversationId, Object.freeze(sortMessages([...unique.values()])));
+  const cursors = new Map(state.cursors);
+  cursors.set(conversationId, cursor);
+  store.setState({ messages, cursors });
+}
+
+// sortedConversations keeps its last answer per (number, query); a new answer that holds the
+// very same records in the same order is replaced by the previous array, so a change to
+// another number's chats keeps the home list's identity.
+type SortedEntry = { source: StoreState['conversations']; result: readonly Conversation[] };
+const SORTED_CACHE_LIMIT = 16;
+const sortedCache = new Map<string, SortedEntry>();
+const EMPTY_CONVERSATIONS: readonly Conversation[] = Object.freeze([]);
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+function computeSorted(
+  conversations: StoreState['conversations'],
+  numberId: Id,
+  q: string,
+): Conversation[] {
+  const kept: Conversation[] = [];
+  for (const c of conversations.values()) {
+    if (c.numberId !== numberId || c.archived) continue;
+    if (
+      q !== '' &&
+      !c.title.toLowerCase().includes(q) &&
+      !(c.preview ?? '').toLowerCase().includes(q)
+    ) {
+      continue;
+    }
+    kept.push(c);
+  }
+  return kept
+    .map((c, index) => ({ c, index }))
+    .sort(
+      (a, b) =>
+        Number(b.c.pinned) - Number(a.c.pinned) ||
+        (b.c.lastMessageAt ?? 0) - (a.c.lastMessageAt ?? 0) ||
+        a.index - b.index,
+    )
+    .map((entry) => entry.c);
+}
+
+/**
+ * The home list of one number: not archived, matching `query` in title or preview, pinned
+ * first, then newest first. The same inputs give the same array.
+ */
+export function sortedConversations(
+  state: StoreState,
+  numberId: Id | null,
+  query = '',
+): readonly Conversation[] {
+  if (numberId === null) return EMPTY_CONVERSATIONS;
+  const q = query.trim().toLowerCase();
+  const key = numberId + '\u0000' + q;
+  const cached = sortedCache.get(key);
+  if (cached && cached.source === state.conversations) return cached.result;
+
+  const fresh = computeSorted(state.conversations, numberId, q);
+  const result =
+    cached && sameItems(cached.result, fresh)
+      ? cached.result
+      : fresh.length === 0
+        ? EMPTY_CONVERSATIONS
+        : Object.freeze(fresh);
+
+  sortedCache.delete(key);
+  sortedCache.set(key, { source: state.conversations, result });
+  if (sortedCache.size > SORTED_CACHE_LIMIT) {
+    const oldest = sortedCache.keys().next();
+    if (!oldest.done) sortedCache.delete(oldest.value);
+  }
+  return result;
+}
