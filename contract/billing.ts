@@ -1,2 +1,387 @@
-// Schemas of this domain come with the contract work in progress.
-export const billingRouteSchemas = {} as const;
+import { z } from 'zod';
+
+import { EpochMs, Id } from './primitives';
+import type { RouteSchemas } from './route';
+import { utf16Max, utf16Min } from './utf16';
+
+// Plans and rights, translation usage, orders and payment, the invitation programme and the
+// support contacts, with the money and link helpers that go with them.
+// Amounts in LAK are whole kip; amounts in CNY are fen (hundredths of a yuan).
+
+export const Currency = z.enum(['LAK', 'CNY']);
+export type Currency = z.infer<typeof Currency>;
+
+export const Tier = z.enum(['free', 'paid', 'internal']);
+export type Tier = z.infer<typeof Tier>;
+
+export const SubscriptionStatus = z.enum(['active', 'expired', 'cancelled']);
+export type SubscriptionStatus = z.infer<typeof SubscriptionStatus>;
+
+export const PaymentProvider = z.enum(['manual']);
+export type PaymentProvider = z.infer<typeof PaymentProvider>;
+
+export const OrderStatus = z.enum(['pending', 'paid', 'cancelled']);
+export type OrderStatus = z.infer<typeof OrderStatus>;
+
+export const SupportChannel = z.enum(['whatsapp', 'wechat']);
+export type SupportChannel = z.infer<typeof SupportChannel>;
+
+export const RewardType = z.enum(['translations', 'days', 'cashback']);
+export type RewardType = z.infer<typeof RewardType>;
+
+export const RewardStatus = z.enum(['granted', 'pending', 'paid', 'cancelled', 'skipped']);
+export type RewardStatus = z.infer<typeof RewardStatus>;
+
+export const ReferralRole = z.enum(['referrer', 'referee']);
+export type ReferralRole = z.infer<typeof ReferralRole>;
+
+export const ReferralEvent = z.enum(['signup', 'payment']);
+export type ReferralEvent = z.infer<typeof ReferralEvent>;
+
+export const SUPPORT_NAME_MESSAGE = '请填写名称';
+export const SUPPORT_VALUE_MESSAGE = '请填写号码 / 微信号';
+export const TOP_UP_ID_MESSAGE = 'id 只能用小写字母、数字、- 和 _';
+export const DAYS_REWARD_NAME = '会员';
+
+const int = () => z.number().int();
+const count = () => z.number().int().nonnegative();
+const intIn = (min: number, max: number) => z.number().int().min(min).max(max);
+
+export const Plan = z.object({
+  id: z.string(),
+  name: z.string(),
+  description: z.string().nullable(),
+  tier: Tier,
+  /** plans are priced in kip only: any other or a missing value reads as LAK */
+  currency: z.literal('LAK').catch('LAK'),
+  monthlyPricePerNumber: count(),
+  annualDiscountPct: intIn(0, 100),
+  hostedMonthlyPricePerNumber: count(),
+  purchasable: z.boolean(),
+  monthlyTranslations: count().nullable().default(null),
+  minNumbers: int().min(1).default(1),
+});
+export type Plan = z.infer<typeof Plan>;
+
+export const Features = z.object({
+  summary: z.boolean(),
+  voice: z.boolean(),
+  glossary: z.boolean(),
+  /** the right to cloud hosting of a number */
+  hosted: z.boolean(),
+});
+export type Features = z.infer<typeof Features>;
+
+export const Entitlements = z.object({
+  tier: Tier,
+  planId: z.string().nullable(),
+  maxNumbers: count(),
+  visibleConversationLimit: int().min(1).nullable(),
+  dailyTranslations: count().nullable(),
+  monthlyTranslations: count().nullable().default(null),
+  features: Features,
+});
+export type Entitlements = z.infer<typeof Entitlements>;
+
+export const Subscription = z.object({
+  id: Id,
+  planId: z.string(),
+  planName: z.string(),
+  tier: Tier,
+  numbers: int().min(1),
+  hosted: z.boolean(),
+  status: SubscriptionStatus,
+  periodStart: EpochMs,
+  periodEnd: EpochMs.nullable(),
+});
+export type Subscription = z.infer<typeof Subscription>;
+
+export const TranslationUsage = z.object({
+  /** the counting day */
+  day: z.string(),
+  translations: count(),
+  summaries: count().default(0),
+  /** daily limit; null: none */
+  limit: count().nullable(),
+  resetsAt: EpochMs,
+  tzOffsetMinutes: int(),
+  monthTranslations: count().default(0),
+  /** null: no monthly limit */
+  monthLimit: count().nullable().default(null),
+  monthResetsAt: EpochMs.optional(),
+  /** extra translations, spent once the quota is used up */
+  credits: count().default(0),
+});
+export type TranslationUsage = z.infer<typeof TranslationUsage>;
+
+export const AccountStatus = z.object({
+  entitlements: Entitlements,
+  subscription: Subscription.nullable(),
+  usage: TranslationUsage,
+  numbersUsed: count(),
+  hiddenConversations: count(),
+  visibilityPickRequired: z.boolean(),
+  quotaMessagesToday: count(),
+});
+export type AccountStatus = z.infer<typeof AccountStatus>;
+
+export const QuotaOverride = z.object({
+  dailyTranslations: intIn(0, 1_000_000).nullable().optional(),
+  monthlyTranslations: intIn(0, 100_000_000).nullable().optional(),
+  until: EpochMs.nullable().default(null),
+  note: z.string().trim().check(utf16Max(200)).nullable().default(null),
+});
+export type QuotaOverride = z.infer<typeof QuotaOverride>;
+
+export const Order = z.object({
+  id: Id,
+  planId: z.string(),
+  numbers: int().min(1),
+  months: int().min(1),
+  hosted: z.boolean(),
+  amount: count(),
+  currency: Currency,
+  status: OrderStatus,
+  provider: PaymentProvider,
+  instructions: z.string().nullable(),
+  payAmount: count().nullable().optional(),
+  payCurrency: z.string().nullable().optional(),
+  reference: z.string().optional(),
+  createdAt: EpochMs,
+  paidAt: EpochMs.nullable(),
+});
+export type Order = z.infer<typeof Order>;
+
+export const CreateOrderRequest = z.object({
+  planId: z.string(),
+  numbers: intIn(1, 50),
+  months: intIn(1, 36),
+  hosted: z.boolean().default(false),
+  provider: PaymentProvider.default('manual'),
+});
+export type CreateOrderRequest = z.infer<typeof CreateOrderRequest>;
+
+export const PaymentInfo = z.object({
+  bank: z.string(),
+  accountName: z.string().nullable(),
+  accountNo: z.string().nullable(),
+  /** a payment QR picture as a data URL */
+  qrDataUrl: z.string().nullable(),
+  cnyToLak: z.number().positive().nullable().optional(),
+});
+export type PaymentInfo = z.infer<typeof PaymentInfo>;
+
+export const SupportContactInput = z.object({
+  name: z.string().trim().check(utf16Min(1, SUPPORT_NAME_MESSAGE), utf16Max(40)),
+  channel: SupportChannel,
+  /** a WhatsApp number or a WeChat id */
+  value: z.string().trim().check(utf16Min(1, SUPPORT_VALUE_MESSAGE), utf16Max(60)),
+  note: z.string().trim().check(utf16Max(80)).nullable().default(null),
+});
+export type SupportContactInput = z.infer<typeof SupportContactInput>;
+
+export const SupportContact = SupportContactInput.extend({ id: Id });
+export type SupportContact = z.infer<typeof SupportContact>;
+
+export const FreeLimits = z.object({
+  maxNumbers: intIn(0, 100),
+  visibleConversations: intIn(1, 1000),
+  dailyTranslations: intIn(0, 100_000),
+});
+export type FreeLimits = z.infer<typeof FreeLimits>;
+
+export const TopUpPack = z.object({
+  id: z
+    .string()
+    .trim()
+    .check(utf16Min(1), utf16Max(40))
+    .regex(/^[a-z0-9_-]+$/, { error: TOP_UP_ID_MESSAGE }),
+  name: z.string().trim().check(utf16Min(1), utf16Max(40)),
+  translations: intIn(1, 1_000_000),
+  price: count(),
+  validDays: intIn(1, 3650).nullable(),
+});
+export type TopUpPack = z.infer<typeof TopUpPack>;
+
+export const RewardSpec = z.object({
+  type: RewardType,
+  /** translations, days, or LAK of cash back, by type */
+  amount: intIn(0, 100_000_000).default(0),
+  /** cash back as a percentage of the payment */
+  percent: z.number().min(0).max(100).default(0),
+  validDays: intIn(1, 3650).nullable().default(null),
+});
+export type RewardSpec = z.infer<typeof RewardSpec>;
+
+const RewardSides = z.object({
+  referrer: z.array(RewardSpec).max(5),
+  referee: z.array(RewardSpec).max(5),
+});
+
+export const ReferralRules = z.object({
+  enabled: z.boolean(),
+  bindWindowDays: intIn(1, 3650),
+  onSignup: RewardSides,
+  onPayment: RewardSides,
+  paymentTimes: intIn(1, 120),
+  daysPlanId: z.string(),
+  maxReferralsPerYear: intIn(1, 10_000).nullable(),
+  shareText: z.string().trim().check(utf16Max(500)),
+});
+export type ReferralRules = z.infer<typeof ReferralRules>;
+
+export const ReferralReward = z.object({
+  id: Id,
+  role: ReferralRole,
+  event: ReferralEvent,
+  type: RewardType,
+  amount: int(),
+  status: RewardStatus,
+  /** the other party */
+  peer: z.string().nullable(),
+  note: z.string().nullable(),
+  createdAt: EpochMs,
+});
+export type ReferralReward = z.infer<typeof ReferralReward>;
+
+export const MyReferral = z.object({
+  enabled: z.boolean(),
+  /** the user's own invitation code */
+  code: z.string(),
+  shareText: z.string(),
+  invited: int(),
+  paid: int(),
+  rewards: z.array(ReferralReward),
+  referredBy: z.object({ code: z.string(), at: EpochMs }).nullable(),
+  canBind: z.boolean(),
+  bindBlockedReason: z.string().nullable(),
+  bindDeadline: EpochMs.nullable(),
+  /** lines of text that explain the rules */
+  rules: z.array(z.string()),
+});
+export type MyReferral = z.infer<typeof MyReferral>;
+
+export const BindReferralRequest = z.object({
+  code: z.string().trim().check(utf16Min(4), utf16Max(16)),
+});
+export type BindReferralRequest = z.infer<typeof BindReferralRequest>;
+
+export const PlanCatalog = z.object({
+  items: z.array(Plan),
+  providers: z.array(PaymentProvider),
+  payment: PaymentInfo.nullable().optional(),
+  topUps: z.array(TopUpPack).default([]),
+});
+export type PlanCatalog = z.infer<typeof PlanCatalog>;
+
+export const OrderList = z.object({ items: z.array(Order) });
+export type OrderList = z.infer<typeof OrderList>;
+
+export const SupportContactList = z.object({ items: z.array(SupportContact) });
+export type SupportContactList = z.infer<typeof SupportContactList>;
+
+export const CatchUpResult = z.object({
+  /** translations that the server queued */
+  queued: count(),
+});
+export type CatchUpResult = z.infer<typeof CatchUpResult>;
+
+export const billingRouteSchemas = {
+  listPlans: { response: PlanCatalog },
+  account: { response: AccountStatus },
+  usage: { response: TranslationUsage },
+  createOrder: { body: CreateOrderRequest, response: Order },
+  getOrder: { response: Order },
+  listOrders: { response: OrderList },
+  myReferral: { response: MyReferral },
+  bindReferral: { body: BindReferralRequest, response: MyReferral },
+  supportContacts: { response: SupportContactList },
+  catchUpTranslations: { response: CatchUpResult },
+} as const satisfies Record<string, RouteSchemas>;
+
+// Money is rounded to its smallest unit (kip, fen) before it is written; whole numbers go
+// through BigInt so that large amounts keep every digit instead of an exponent.
+
+function wholeDigits(n: number): string {
+  return BigInt(n < 0 ? -n : n).toString();
+}
+
+/** An integer with a comma every three digits from the right (en-US grouping). */
+function grouped(n: number): string {
+  const whole = Math.round(n);
+  if (!Number.isFinite(whole)) return String(whole);
+  const digits = wholeDigits(whole);
+  const head = digits.length % 3 || 3;
+  let out = digits.slice(0, head);
+  for (let i = head; i < digits.length; i += 3) out += ',' + digits.slice(i, i + 3);
+  return (whole < 0 ? '-' : '') + out;
+}
+
+/** An amount in kip: "150,000 LAK". */
+export function formatLak(amount: number): string {
+  return grouped(amount) + ' LAK';
+}
+
+/** An amount in fen as yuan: "¥12" for whole yuan, else two decimals ("¥12.50"). */
+export function formatCny(amount: number): string {
+  const fen = Math.round(amount);
+  if (!Number.isFinite(fen)) return '¥' + String(fen / 100);
+  const digits = wholeDigits(fen).padStart(3, '0');
+  const yuan = digits.slice(0, -2);
+  const cents = digits.slice(-2);
+  return '¥' + (fen < 0 ? '-' : '') + yuan + (cents === '00' ? '' : '.' + cents);
+}
+
+export function formatMoney(amount: number, currency: Currency = 'LAK'): string {
+  return currency === 'CNY' ? formatCny(amount) : formatLak(amount);
+}
+
+type PlanPrice = Pick<
+  Plan,
+  'monthlyPricePerNumber' | 'hostedMonthlyPricePerNumber' | 'annualDiscountPct'
+>;
+type OrderChoice = Pick<z.input<typeof CreateOrderRequest>, 'numbers' | 'months' | 'hosted'>;
+
+/** Orders of this many months or more get the plan's annual discount. */
+export const ANNUAL_MONTHS = 12;
+
+/** The price of an order in kip, rounded up to a whole thousand. */
+export function orderAmount(plan: PlanPrice, choice: OrderChoice): number {
+  const monthly =
+    plan.monthlyPricePerNumber + (choice.hosted ? plan.hostedMonthlyPricePerNumber : 0);
+  const gross = monthly * choice.numbers * choice.months;
+  const discount = choice.months >= ANNUAL_MONTHS ? plan.annualDiscountPct : 0;
+  // one division of the integer gross × (100 − discount) keeps whole thousands exact
+  return Math.ceil((gross * (100 - discount)) / 100_000) * 1000 + 0;
+}
+
+export const WHATSAPP_CHAT_URL = 'https://wa.me/';
+
+/** WhatsApp's click-to-chat link for a phone number, with an optional message ready to send. */
+export function whatsappLink(phone: string, text?: string | null): string {
+  const link = WHATSAPP_CHAT_URL + phone.replace(/\D/g, '');
+  return text ? link + '?text=' + encodeURIComponent(text) : link;
+}
+
+/** A reward as one line of text, e.g. "1,000 条翻译（30 天内有效）". */
+export function describeReward(
+  reward: z.input<typeof RewardSpec>,
+  daysName: string = DAYS_REWARD_NAME,
+): string {
+  const amount = reward.amount ?? 0;
+  switch (reward.type) {
+    case 'translations': {
+      const days = reward.validDays;
+      return grouped(amount) + ' 条翻译' + (days ? '（' + days + ' 天内有效）' : '');
+    }
+    case 'days':
+      return amount + ' 天' + daysName;
+    case 'cashback': {
+      const percent = reward.percent ?? 0;
+      const parts: string[] = [];
+      if (percent > 0) parts.push('付款金额的 ' + percent + '%');
+      if (amount > 0) parts.push(grouped(amount) + ' LAK');
+      return '返现 ' + (parts.length > 0 ? parts.join(' + ') : '0');
+    }
+  }
+}
