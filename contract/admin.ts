@@ -1,2 +1,1028 @@
-// Schemas of this domain come with the contract work in progress.
-export const adminRoutes = {} as const;
+import { z } from 'zod';
+
+import { Usage } from './account';
+import {
+  FreeLimits,
+  Order,
+  OrderStatus,
+  Plan,
+  QuotaOverride,
+  ReferralEvent,
+  ReferralRole,
+  ReferralRules,
+  RewardStatus,
+  RewardType,
+  Subscription,
+  SupportContact,
+  SupportContactInput,
+  Tier,
+  TopUpPack,
+} from './billing';
+import { BoxCommandType, BoxInfo, HostingDeviceKind } from './box';
+import { MessagePage } from './messages';
+import { Conversation, HostedPairing } from './numbers';
+import { EpochMs, GatewayStatus, Id, OkResult, Page, PageQuery, queryInt } from './primitives';
+import type { RouteSpec } from './route';
+import { utf16Max, utf16Min } from './utf16';
+
+// The interface between the server and the administration console: operators and their audit
+// trail, users and plans, numbers, hosting devices, usage, orders, invitations, support
+// contacts and time-limited access to one user's conversations. Every route but login takes
+// the operator's bearer token, which login issues; a user's token is not accepted.
+
+/** Life of an operator's sign-in. */
+export const ADMIN_SESSION_TTL_MS = 43_200_000;
+/** Life of an access grant to one user's conversations. */
+export const ADMIN_CONTENT_GRANT_MS = 900_000;
+/** The shortest reason text that counts; the schema itself accepts an empty one. */
+export const ADMIN_REASON_MIN = 2;
+export const ADMIN_PASSWORD_MIN = 8;
+
+export const ADMIN_USERNAME_SHORT_MESSAGE = '用户名至少 2 个字';
+export const ADMIN_USERNAME_BLANK_MESSAGE = '用户名不能有空格';
+export const ADMIN_DISPLAY_NAME_MESSAGE = '请填姓名';
+export const ADMIN_PASSWORD_MESSAGE = '密码至少 8 位';
+export const PLAN_ID_MESSAGE = 'id 只能用小写字母、数字、- 和 _';
+export const MONTHS_OR_DAYS_MESSAGE = '按月和按天二选一';
+
+const int = () => z.number().int();
+const intIn = (min: number, max: number) => z.number().int().min(min).max(max);
+const text = (min: number, max: number) => z.string().check(utf16Min(min), utf16Max(max));
+const trimmed = (min: number, max: number) => z.string().trim().check(utf16Min(min), utf16Max(max));
+const itemsOf = <T extends z.ZodType>(item: T) => z.object({ items: z.array(item) });
+
+// ---- input rules ----
+
+export const AdminUsername = z
+  .string()
+  .trim()
+  .check(utf16Min(2, ADMIN_USERNAME_SHORT_MESSAGE), utf16Max(40))
+  .regex(/^\S+$/, { error: ADMIN_USERNAME_BLANK_MESSAGE });
+
+export const AdminDisplayName = z
+  .string()
+  .trim()
+  .check(utf16Min(1, ADMIN_DISPLAY_NAME_MESSAGE), utf16Max(40));
+
+export const AdminNewPassword = z
+  .string()
+  .check(utf16Min(ADMIN_PASSWORD_MIN, ADMIN_PASSWORD_MESSAGE), utf16Max(200));
+
+const password = text(1, 200);
+const providerRef = z.string().trim().check(utf16Max(200)).optional();
+
+/** The operator's reason for a change, recorded in the audit trail. */
+export const AdminReason = z.object({
+  reason: z.string().trim().check(utf16Max(200)).default(''),
+});
+export type AdminReason = z.infer<typeof AdminReason>;
+
+// ---- records ----
+
+export const AdminNumberLease = z.object({
+  deviceId: z.string(),
+  deviceName: z.string().nullable(),
+  expiresAt: EpochMs,
+  since: EpochMs,
+});
+export type AdminNumberLease = z.infer<typeof AdminNumberLease>;
+
+export const AdminNumber = z.object({
+  id: Id,
+  userId: Id,
+  userPhone: z.string(),
+  phone: z.string(),
+  label: z.string().nullable(),
+  status: GatewayStatus,
+  paired: z.boolean(),
+  pairedAt: EpochMs.nullable(),
+  protectionUntil: EpochMs.nullable(),
+  inProtection: z.boolean(),
+  lastSeenAt: EpochMs.nullable(),
+  usage: Usage.nullable(),
+  lease: AdminNumberLease.nullable(),
+  disabledAt: EpochMs.nullable(),
+  disabledReason: z.string().nullable(),
+  planDisabled: z.boolean(),
+  hosting: z.object({ deviceId: z.string(), deviceName: z.string() }).nullable().optional(),
+  hostedPairing: HostedPairing.nullable().optional(),
+  hostingRunning: z
+    .object({
+      phase: z.string(),
+      status: GatewayStatus.nullable(),
+      message: z.string().nullable(),
+    })
+    .nullable()
+    .optional(),
+  createdAt: EpochMs,
+});
+export type AdminNumber = z.infer<typeof AdminNumber>;
+
+export const AdminUser = z.object({
+  id: Id,
+  phone: z.string(),
+  displayName: z.string(),
+  email: z.string().nullable().optional(),
+  createdAt: EpochMs,
+  disabledAt: EpochMs.nullable(),
+  disabledReason: z.string().nullable(),
+  numberCount: int(),
+  onlineNumbers: int(),
+  lastActiveAt: EpochMs.nullable(),
+  todayIn: int(),
+  todayOut: int(),
+  tier: Tier,
+  subscription: Subscription.nullable(),
+});
+export type AdminUser = z.infer<typeof AdminUser>;
+
+/** A phone or computer of a user. */
+export const AdminDevice = z.object({
+  deviceId: z.string(),
+  deviceName: z.string().nullable(),
+  createdAt: EpochMs,
+  lastUsedAt: EpochMs,
+});
+export type AdminDevice = z.infer<typeof AdminDevice>;
+
+export const HostingCommandState = z.enum(['pending', 'sent', 'done', 'failed', 'expired']);
+export type HostingCommandState = z.infer<typeof HostingCommandState>;
+
+export const HostingCommand = z.object({
+  id: z.string(),
+  deviceId: z.string(),
+  type: BoxCommandType,
+  cmd: z.string().nullable(),
+  state: HostingCommandState,
+  /** the operator who gave it */
+  by: z.string(),
+  at: EpochMs,
+  sentAt: EpochMs.nullable(),
+  finishedAt: EpochMs.nullable(),
+  message: z.string().nullable(),
+  output: z.string().nullable(),
+});
+export type HostingCommand = z.infer<typeof HostingCommand>;
+
+export const HostingDeviceSettings = z.object({
+  network: z.string().trim().check(utf16Max(60)).nullable().optional(),
+  note: z.string().trim().check(utf16Max(200)).nullable().optional(),
+  maxNumbers: intIn(1, 500).nullable().optional(),
+});
+export type HostingDeviceSettings = z.infer<typeof HostingDeviceSettings>;
+
+export const HostingDeviceNumber = z.object({
+  numberId: Id,
+  phone: z.string(),
+  userPhone: z.string(),
+  running: z.boolean(),
+  status: GatewayStatus.nullable(),
+  message: z.string().nullable(),
+});
+export type HostingDeviceNumber = z.infer<typeof HostingDeviceNumber>;
+
+export const HostingDevice = z.object({
+  id: z.string(),
+  name: z.string(),
+  kind: HostingDeviceKind,
+  builtIn: z.boolean(),
+  createdAt: EpochMs,
+  lastSeenAt: EpochMs.nullable(),
+  online: z.boolean(),
+  info: BoxInfo.nullable(),
+  ip: z.string().nullable(),
+  network: z.string().nullable().optional(),
+  note: z.string().nullable().optional(),
+  maxNumbers: int().nullable().optional(),
+  disabledAt: EpochMs.nullable().optional(),
+  disabledReason: z.string().nullable().optional(),
+  health: int().optional(),
+  latestVersion: z.string().nullable().optional(),
+  lastCommand: HostingCommand.omit({ output: true }).nullable().optional(),
+  numbers: z.array(HostingDeviceNumber),
+});
+export type HostingDevice = z.infer<typeof HostingDevice>;
+
+export const UsageRow = z.object({
+  day: z.string(),
+  numberId: Id,
+  phone: z.string(),
+  userId: Id,
+  userPhone: z.string(),
+  inbound: int(),
+  outbound: int(),
+  outboundFailed: int(),
+  translated: int(),
+  translationFailed: int(),
+});
+export type UsageRow = z.infer<typeof UsageRow>;
+
+export const BillingUsageRow = z.object({
+  day: z.string(),
+  userId: Id,
+  userPhone: z.string(),
+  translations: int(),
+  summaries: int(),
+});
+export type BillingUsageRow = z.infer<typeof BillingUsageRow>;
+
+export const LlmUsageRow = z.object({
+  day: z.string(),
+  purpose: z.string(),
+  model: z.string(),
+  calls: int(),
+  promptTokens: int(),
+  cachedTokens: int(),
+  outputTokens: int(),
+  thinkingTokens: int(),
+  costUsd: z.number(),
+});
+export type LlmUsageRow = z.infer<typeof LlmUsageRow>;
+
+export const LlmPricing = z.object({
+  input: z.number(),
+  cachedInput: z.number(),
+  output: z.number(),
+  usdToCny: z.number(),
+});
+export type LlmPricing = z.infer<typeof LlmPricing>;
+
+/** A plan as an operator enters it; plans are always priced in LAK. */
+export const PlanInput = Plan.omit({ currency: true }).extend({
+  id: z
+    .string()
+    .trim()
+    .check(utf16Min(1), utf16Max(40))
+    .regex(/^[a-z0-9_-]+$/, { error: PLAN_ID_MESSAGE }),
+  name: trimmed(1, 40),
+  description: z.string().trim().check(utf16Max(200)).nullable(),
+});
+export type PlanInput = z.infer<typeof PlanInput>;
+
+export const BillingSettings = z.object({
+  plans: z.array(Plan),
+  free: FreeLimits,
+  topUps: z.array(TopUpPack),
+  referral: ReferralRules,
+});
+export type BillingSettings = z.infer<typeof BillingSettings>;
+
+export const AdminReward = z.object({
+  id: Id,
+  referralId: Id,
+  userId: Id,
+  userPhone: z.string().nullable(),
+  peerPhone: z.string().nullable(),
+  role: ReferralRole,
+  event: ReferralEvent,
+  orderId: z.string().nullable(),
+  type: RewardType,
+  amount: int(),
+  status: RewardStatus,
+  note: z.string().nullable(),
+  createdAt: EpochMs,
+  settledAt: EpochMs.nullable(),
+  settledBy: z.string().nullable(),
+});
+export type AdminReward = z.infer<typeof AdminReward>;
+
+export const AdminReferral = z.object({
+  id: Id,
+  code: z.string(),
+  referrerId: Id,
+  referrerPhone: z.string().nullable(),
+  refereeId: Id,
+  refereePhone: z.string().nullable(),
+  createdAt: EpochMs,
+  firstPaidAt: EpochMs.nullable(),
+});
+export type AdminReferral = z.infer<typeof AdminReferral>;
+
+export const AdminUserBilling = z.object({
+  credits: int(),
+  inviteCode: z.string().nullable(),
+  referredBy: z
+    .object({ userId: Id, phone: z.string().nullable(), code: z.string(), at: EpochMs })
+    .nullable(),
+  invited: int(),
+  quotaOverride: QuotaOverride.nullable().default(null),
+  quotaOverrideActive: z.boolean().default(false),
+});
+export type AdminUserBilling = z.infer<typeof AdminUserBilling>;
+
+export const AdminOrder = Order.extend({
+  userId: Id,
+  userPhone: z.string().nullable(),
+  providerRef: z.string().nullable(),
+  paidBy: z.string().nullable(),
+});
+export type AdminOrder = z.infer<typeof AdminOrder>;
+
+export const AlertLevel = z.enum(['critical', 'warning', 'info']);
+export type AlertLevel = z.infer<typeof AlertLevel>;
+
+export const AlertKind = z.enum([
+  'number_banned',
+  'number_logged_out',
+  'number_offline',
+  'send_failures',
+  'translation_failures',
+  'translation_backlog',
+  'outbox_stuck',
+  'near_send_limit',
+  'hosting_offline',
+]);
+export type AlertKind = z.infer<typeof AlertKind>;
+
+export const Alert = z.object({
+  id: z.string(),
+  level: AlertLevel,
+  kind: AlertKind,
+  title: z.string(),
+  detail: z.string(),
+  numberId: Id.nullable(),
+  userId: Id.nullable(),
+  since: EpochMs.nullable(),
+});
+export type Alert = z.infer<typeof Alert>;
+
+export const Overview = z.object({
+  serverTime: EpochMs,
+  users: z.object({ total: int(), disabled: int(), activeToday: int() }),
+  numbers: z.object({
+    total: int(),
+    online: int(),
+    inProtection: int(),
+    disabled: int(),
+    /** numbers by gateway status */
+    byStatus: z.record(z.string(), int()),
+  }),
+  today: z.object({
+    day: z.string(),
+    inbound: int(),
+    outbound: int(),
+    translated: int(),
+    translationFailed: int(),
+  }),
+  queue: z.object({ translationPending: int(), outboxWaiting: int() }),
+  alerts: z.object({ critical: int(), warning: int(), info: int() }),
+});
+export type Overview = z.infer<typeof Overview>;
+
+export const AuditEntry = z.object({
+  id: Id,
+  at: EpochMs,
+  admin: z.string(),
+  action: z.string(),
+  targetType: z.string().nullable(),
+  targetId: z.string().nullable(),
+  reason: z.string().nullable(),
+  /** any JSON value, null included */
+  detail: z.json(),
+  ip: z.string().nullable(),
+});
+export type AuditEntry = z.infer<typeof AuditEntry>;
+
+export const ContentGrant = z.object({ userId: Id, expiresAt: EpochMs, reason: z.string() });
+export type ContentGrant = z.infer<typeof ContentGrant>;
+
+export const AdminMe = z.object({
+  name: z.string(),
+  expiresAt: EpochMs,
+  grants: z.array(ContentGrant),
+  accountId: Id.nullable().default(null),
+  username: z.string().nullable().default(null),
+  bootstrap: z.boolean().default(false),
+  auditEnabled: z.boolean().default(true),
+});
+export type AdminMe = z.infer<typeof AdminMe>;
+
+export const AdminAccount = z.object({
+  id: Id,
+  username: z.string(),
+  displayName: z.string(),
+  disabled: z.boolean(),
+  createdAt: EpochMs,
+  createdBy: z.string().nullable(),
+  updatedAt: EpochMs,
+  passwordChangedAt: EpochMs,
+  lastLoginAt: EpochMs.nullable(),
+});
+export type AdminAccount = z.infer<typeof AdminAccount>;
+
+export const AuditSettings = z.object({
+  enabled: z.boolean(),
+  updatedAt: EpochMs.nullable(),
+  updatedBy: z.string().nullable(),
+});
+export type AuditSettings = z.infer<typeof AuditSettings>;
+
+// ---- bodies, queries and answers of the routes ----
+
+export const AdminLoginBody = z.object({ name: trimmed(1, 40), password });
+export type AdminLoginBody = z.infer<typeof AdminLoginBody>;
+
+export const AdminLoginResult = z.object({
+  token: z.string(),
+  name: z.string(),
+  expiresAt: EpochMs,
+});
+export type AdminLoginResult = z.infer<typeof AdminLoginResult>;
+
+export const ChangeMyPasswordBody = z.object({
+  currentPassword: password,
+  newPassword: AdminNewPassword,
+});
+export type ChangeMyPasswordBody = z.infer<typeof ChangeMyPasswordBody>;
+
+export const CreateAdminBody = z.object({
+  username: AdminUsername,
+  displayName: AdminDisplayName,
+  password: AdminNewPassword,
+});
+export type CreateAdminBody = z.infer<typeof CreateAdminBody>;
+
+export const UpdateAdminBody = z.object({
+  username: AdminUsername.optional(),
+  displayName: AdminDisplayName.optional(),
+  disabled: z.boolean().optional(),
+});
+export type UpdateAdminBody = z.infer<typeof UpdateAdminBody>;
+
+export const ResetAdminPasswordBody = z.object({ password: AdminNewPassword });
+export type ResetAdminPasswordBody = z.infer<typeof ResetAdminPasswordBody>;
+
+export const SaveAuditSettingsBody = z.object({ enabled: z.boolean() });
+export type SaveAuditSettingsBody = z.infer<typeof SaveAuditSettingsBody>;
+
+export const ListUsersQuery = z.object({ q: z.string().optional() });
+export type ListUsersQuery = z.infer<typeof ListUsersQuery>;
+
+export const GrantSubscriptionBody = AdminReason.extend({
+  planId: z.string(),
+  numbers: intIn(1, 500),
+  months: intIn(1, 36).optional(),
+  days: intIn(1, 3650).optional(),
+  hosted: z.boolean().default(false),
+  amount: z.number().int().nonnegative().nullable().default(null),
+  providerRef,
+}).check((ctx) => {
+  if ((ctx.value.months === undefined) === (ctx.value.days === undefined)) {
+    ctx.issues.push({ code: 'custom', message: MONTHS_OR_DAYS_MESSAGE, input: ctx.value });
+  }
+});
+export type GrantSubscriptionBody = z.infer<typeof GrantSubscriptionBody>;
+
+export const GrantSubscriptionResult = z.object({
+  order: AdminOrder.nullable(),
+  subscription: Subscription.nullable(),
+});
+export type GrantSubscriptionResult = z.infer<typeof GrantSubscriptionResult>;
+
+export const UpdateSubscriptionBody = AdminReason.extend({
+  periodEnd: EpochMs.optional(),
+  numbers: intIn(1, 500).optional(),
+  end: z.boolean().optional(),
+});
+export type UpdateSubscriptionBody = z.infer<typeof UpdateSubscriptionBody>;
+
+export const UpdateSubscriptionResult = z.object({ subscription: Subscription.nullable() });
+export type UpdateSubscriptionResult = z.infer<typeof UpdateSubscriptionResult>;
+
+export const SetQuotaOverrideBody = AdminReason.extend({ quotaOverride: QuotaOverride.nullable() });
+export type SetQuotaOverrideBody = z.infer<typeof SetQuotaOverrideBody>;
+
+export const GrantCreditsBody = AdminReason.extend({
+  packId: z.string().nullable().default(null),
+  translations: intIn(1, 1_000_000).nullable().default(null),
+  validDays: intIn(1, 3650).nullable().default(null),
+  price: z.number().int().nonnegative().nullable().default(null),
+});
+export type GrantCreditsBody = z.infer<typeof GrantCreditsBody>;
+
+export const AdminUserDetail = z.object({
+  user: AdminUser,
+  numbers: z.array(AdminNumber),
+  devices: z.array(AdminDevice),
+});
+export type AdminUserDetail = z.infer<typeof AdminUserDetail>;
+
+export const IssueLoginCodeBody = AdminReason.extend({ phone: trimmed(6, 20) });
+export type IssueLoginCodeBody = z.infer<typeof IssueLoginCodeBody>;
+
+/** A sign-in code that the operator passes on to the user. */
+export const IssuedLoginCode = z.object({
+  phone: z.string(),
+  code: z.string(),
+  expiresAt: EpochMs,
+});
+export type IssuedLoginCode = z.infer<typeof IssuedLoginCode>;
+
+export const ListNumbersQuery = z.object({
+  status: z.string().optional(),
+  userId: Id.optional(),
+  q: z.string().optional(),
+});
+export type ListNumbersQuery = z.infer<typeof ListNumbersQuery>;
+
+export const DeleteNumberBody = AdminReason.extend({
+  confirmPhone: z.string().trim().check(utf16Max(20)).optional(),
+});
+export type DeleteNumberBody = z.infer<typeof DeleteNumberBody>;
+
+export const SetNumberHostingBody = AdminReason.extend({ deviceId: z.string().nullable() });
+export type SetNumberHostingBody = z.infer<typeof SetNumberHostingBody>;
+
+export const HostingDeviceKindInput = z.enum(['node', 'box']);
+export type HostingDeviceKindInput = z.infer<typeof HostingDeviceKindInput>;
+
+export const CreateHostingDeviceBody = AdminReason.extend({
+  ...HostingDeviceSettings.shape,
+  name: trimmed(1, 40),
+  kind: HostingDeviceKindInput.default('node'),
+});
+export type CreateHostingDeviceBody = z.infer<typeof CreateHostingDeviceBody>;
+
+export const UpdateHostingDeviceBody = AdminReason.extend({
+  ...HostingDeviceSettings.shape,
+  name: trimmed(1, 40).optional(),
+});
+export type UpdateHostingDeviceBody = z.infer<typeof UpdateHostingDeviceBody>;
+
+/** A device with its token for box authentication, shown once. */
+export const HostingDeviceWithToken = z.object({ device: HostingDevice, token: z.string() });
+export type HostingDeviceWithToken = z.infer<typeof HostingDeviceWithToken>;
+
+export const HostingDeviceCommandBody = AdminReason.extend({
+  type: BoxCommandType,
+  cmd: trimmed(1, 2000).optional(),
+  password: z.string().optional(),
+});
+export type HostingDeviceCommandBody = z.infer<typeof HostingDeviceCommandBody>;
+
+export const EvacuateHostingDeviceBody = AdminReason.extend({
+  /** the target device; null lets the server choose */
+  to: z.string().nullable(),
+});
+export type EvacuateHostingDeviceBody = z.infer<typeof EvacuateHostingDeviceBody>;
+
+export const EvacuateResult = z.object({
+  moved: z.array(z.object({ numberId: Id, to: z.string().nullable() })),
+  failed: z.array(z.object({ numberId: Id, message: z.string() })),
+});
+export type EvacuateResult = z.infer<typeof EvacuateResult>;
+
+export const UsageQuery = z.object({
+  days: queryInt(1, 92, 14),
+  userId: Id.optional(),
+  numberId: Id.optional(),
+});
+export type UsageQuery = z.infer<typeof UsageQuery>;
+
+export const UsageReport = z.object({
+  tzOffsetMinutes: int(),
+  days: z.array(z.string()),
+  items: z.array(UsageRow),
+  billing: z.array(BillingUsageRow),
+  llm: z.array(LlmUsageRow).default([]),
+  llmPricing: LlmPricing.optional(),
+});
+export type UsageReport = z.infer<typeof UsageReport>;
+
+export const ListOrdersQuery = z.object({
+  status: OrderStatus.optional(),
+  userId: Id.optional(),
+  limit: queryInt(1, 500, 200),
+});
+export type ListOrdersQuery = z.infer<typeof ListOrdersQuery>;
+
+export const SettleBody = AdminReason.extend({ providerRef });
+export type SettleBody = z.infer<typeof SettleBody>;
+
+export const SaveBillingSettingsBody = AdminReason.extend({
+  plans: z.array(PlanInput).optional(),
+  free: FreeLimits.optional(),
+  topUps: z.array(TopUpPack).max(20).optional(),
+  referral: ReferralRules.optional(),
+});
+export type SaveBillingSettingsBody = z.infer<typeof SaveBillingSettingsBody>;
+
+export const ListReferralsQuery = z.object({
+  userId: Id.optional(),
+  limit: queryInt(1, 500, 200),
+});
+export type ListReferralsQuery = z.infer<typeof ListReferralsQuery>;
+
+export const ListRewardsQuery = z.object({
+  status: RewardStatus.optional(),
+  userId: Id.optional(),
+  limit: queryInt(1, 500, 200),
+});
+export type ListRewardsQuery = z.infer<typeof ListRewardsQuery>;
+
+export const SaveSupportContactsBody = AdminReason.extend({
+  items: z.array(SupportContactInput).max(20),
+});
+export type SaveSupportContactsBody = z.infer<typeof SaveSupportContactsBody>;
+
+export const AuditQuery = PageQuery.extend({ targetId: z.string().optional() });
+export type AuditQuery = z.infer<typeof AuditQuery>;
+
+export const AuditPage = Page(AuditEntry);
+export type AuditPage = z.infer<typeof AuditPage>;
+
+export const GrantContentBody = AdminReason.extend({ userId: Id, password });
+export type GrantContentBody = z.infer<typeof GrantContentBody>;
+
+export const UserConversationsQuery = z.object({
+  numberId: Id.optional(),
+  limit: queryInt(1, 200, 100),
+});
+export type UserConversationsQuery = z.infer<typeof UserConversationsQuery>;
+
+// ---- the route table ----
+
+/** The administration routes in console order; `auth` means the operator's token. */
+export const adminRoutes = {
+  login: {
+    method: 'POST',
+    path: '/admin/v1/auth/login',
+    auth: false,
+    body: AdminLoginBody,
+    response: AdminLoginResult,
+  },
+  logout: { method: 'POST', path: '/admin/v1/auth/logout', auth: true, response: OkResult },
+  me: { method: 'GET', path: '/admin/v1/me', auth: true, response: AdminMe },
+  changeMyPassword: {
+    method: 'POST',
+    path: '/admin/v1/me/password',
+    auth: true,
+    body: ChangeMyPasswordBody,
+    response: OkResult,
+  },
+  listAdmins: {
+    method: 'GET',
+    path: '/admin/v1/admins',
+    auth: true,
+    response: itemsOf(AdminAccount),
+  },
+  createAdmin: {
+    method: 'POST',
+    path: '/admin/v1/admins',
+    auth: true,
+    body: CreateAdminBody,
+    response: AdminAccount,
+  },
+  updateAdmin: {
+    method: 'PATCH',
+    path: '/admin/v1/admins/:adminId',
+    auth: true,
+    body: UpdateAdminBody,
+    response: AdminAccount,
+  },
+  resetAdminPassword: {
+    method: 'POST',
+    path: '/admin/v1/admins/:adminId/password',
+    auth: true,
+    body: ResetAdminPasswordBody,
+    response: AdminAccount,
+  },
+  deleteAdmin: {
+    method: 'DELETE',
+    path: '/admin/v1/admins/:adminId',
+    auth: true,
+    response: OkResult,
+  },
+  auditSettings: {
+    method: 'GET',
+    path: '/admin/v1/audit-settings',
+    auth: true,
+    response: AuditSettings,
+  },
+  saveAuditSettings: {
+    method: 'PUT',
+    path: '/admin/v1/audit-settings',
+    auth: true,
+    body: SaveAuditSettingsBody,
+    response: AuditSettings,
+  },
+  overview: { method: 'GET', path: '/admin/v1/overview', auth: true, response: Overview },
+  alerts: { method: 'GET', path: '/admin/v1/alerts', auth: true, response: itemsOf(Alert) },
+  listUsers: {
+    method: 'GET',
+    path: '/admin/v1/users',
+    auth: true,
+    query: ListUsersQuery,
+    response: itemsOf(AdminUser),
+  },
+  getUserBilling: {
+    method: 'GET',
+    path: '/admin/v1/users/:userId/billing',
+    auth: true,
+    response: AdminUserBilling,
+  },
+  grantSubscription: {
+    method: 'POST',
+    path: '/admin/v1/users/:userId/subscription',
+    auth: true,
+    body: GrantSubscriptionBody,
+    response: GrantSubscriptionResult,
+  },
+  updateSubscription: {
+    method: 'PATCH',
+    path: '/admin/v1/users/:userId/subscription',
+    auth: true,
+    body: UpdateSubscriptionBody,
+    response: UpdateSubscriptionResult,
+  },
+  setQuotaOverride: {
+    method: 'PUT',
+    path: '/admin/v1/users/:userId/quota',
+    auth: true,
+    body: SetQuotaOverrideBody,
+    response: OkResult,
+  },
+  grantCredits: {
+    method: 'POST',
+    path: '/admin/v1/users/:userId/credits',
+    auth: true,
+    body: GrantCreditsBody,
+    response: AdminUserBilling,
+  },
+  getUser: {
+    method: 'GET',
+    path: '/admin/v1/users/:userId',
+    auth: true,
+    response: AdminUserDetail,
+  },
+  disableUser: {
+    method: 'POST',
+    path: '/admin/v1/users/:userId/disable',
+    auth: true,
+    body: AdminReason,
+    response: AdminUser,
+  },
+  enableUser: {
+    method: 'POST',
+    path: '/admin/v1/users/:userId/enable',
+    auth: true,
+    body: AdminReason,
+    response: AdminUser,
+  },
+  issueLoginCode: {
+    method: 'POST',
+    path: '/admin/v1/login-codes',
+    auth: true,
+    body: IssueLoginCodeBody,
+    response: IssuedLoginCode,
+  },
+  listNumbers: {
+    method: 'GET',
+    path: '/admin/v1/numbers',
+    auth: true,
+    query: ListNumbersQuery,
+    response: itemsOf(AdminNumber),
+  },
+  liftProtection: {
+    method: 'POST',
+    path: '/admin/v1/numbers/:numberId/lift-protection',
+    auth: true,
+    body: AdminReason,
+    response: AdminNumber,
+  },
+  releaseLease: {
+    method: 'POST',
+    path: '/admin/v1/numbers/:numberId/release-lease',
+    auth: true,
+    body: AdminReason,
+    response: AdminNumber,
+  },
+  disableNumber: {
+    method: 'POST',
+    path: '/admin/v1/numbers/:numberId/disable',
+    auth: true,
+    body: AdminReason,
+    response: AdminNumber,
+  },
+  enableNumber: {
+    method: 'POST',
+    path: '/admin/v1/numbers/:numberId/enable',
+    auth: true,
+    body: AdminReason,
+    response: AdminNumber,
+  },
+  getNumber: {
+    method: 'GET',
+    path: '/admin/v1/numbers/:numberId',
+    auth: true,
+    response: AdminNumber,
+  },
+  deleteNumber: {
+    method: 'POST',
+    path: '/admin/v1/numbers/:numberId/delete',
+    auth: true,
+    body: DeleteNumberBody,
+    response: OkResult,
+  },
+  startNumberPairing: {
+    method: 'POST',
+    path: '/admin/v1/numbers/:numberId/hosted-pairing',
+    auth: true,
+    body: AdminReason,
+    response: AdminNumber,
+  },
+  cancelNumberPairing: {
+    method: 'POST',
+    path: '/admin/v1/numbers/:numberId/hosted-pairing/cancel',
+    auth: true,
+    body: AdminReason,
+    response: AdminNumber,
+  },
+  setNumberHosting: {
+    method: 'POST',
+    path: '/admin/v1/numbers/:numberId/hosting',
+    auth: true,
+    body: SetNumberHostingBody,
+    response: AdminNumber,
+  },
+  listHostingDevices: {
+    method: 'GET',
+    path: '/admin/v1/hosting/devices',
+    auth: true,
+    response: itemsOf(HostingDevice),
+  },
+  createHostingDevice: {
+    method: 'POST',
+    path: '/admin/v1/hosting/devices',
+    auth: true,
+    body: CreateHostingDeviceBody,
+    response: HostingDeviceWithToken,
+  },
+  updateHostingDevice: {
+    method: 'PATCH',
+    path: '/admin/v1/hosting/devices/:deviceId',
+    auth: true,
+    body: UpdateHostingDeviceBody,
+    response: HostingDevice,
+  },
+  resetHostingDeviceToken: {
+    method: 'POST',
+    path: '/admin/v1/hosting/devices/:deviceId/token',
+    auth: true,
+    body: AdminReason,
+    response: HostingDeviceWithToken,
+  },
+  disableHostingDevice: {
+    method: 'POST',
+    path: '/admin/v1/hosting/devices/:deviceId/disable',
+    auth: true,
+    body: AdminReason,
+    response: HostingDevice,
+  },
+  enableHostingDevice: {
+    method: 'POST',
+    path: '/admin/v1/hosting/devices/:deviceId/enable',
+    auth: true,
+    body: AdminReason,
+    response: HostingDevice,
+  },
+  deleteHostingDevice: {
+    method: 'POST',
+    path: '/admin/v1/hosting/devices/:deviceId/delete',
+    auth: true,
+    body: AdminReason,
+    response: OkResult,
+  },
+  hostingDeviceCommand: {
+    method: 'POST',
+    path: '/admin/v1/hosting/devices/:deviceId/commands',
+    auth: true,
+    body: HostingDeviceCommandBody,
+    response: HostingCommand,
+  },
+  listHostingCommands: {
+    method: 'GET',
+    path: '/admin/v1/hosting/devices/:deviceId/commands',
+    auth: true,
+    response: itemsOf(HostingCommand),
+  },
+  evacuateHostingDevice: {
+    method: 'POST',
+    path: '/admin/v1/hosting/devices/:deviceId/evacuate',
+    auth: true,
+    body: EvacuateHostingDeviceBody,
+    response: EvacuateResult,
+  },
+  usage: {
+    method: 'GET',
+    path: '/admin/v1/usage',
+    auth: true,
+    query: UsageQuery,
+    response: UsageReport,
+  },
+  listOrders: {
+    method: 'GET',
+    path: '/admin/v1/orders',
+    auth: true,
+    query: ListOrdersQuery,
+    response: itemsOf(AdminOrder),
+  },
+  markOrderPaid: {
+    method: 'POST',
+    path: '/admin/v1/orders/:orderId/mark-paid',
+    auth: true,
+    body: SettleBody,
+    response: AdminOrder,
+  },
+  cancelOrder: {
+    method: 'POST',
+    path: '/admin/v1/orders/:orderId/cancel',
+    auth: true,
+    body: AdminReason,
+    response: AdminOrder,
+  },
+  billingSettings: {
+    method: 'GET',
+    path: '/admin/v1/billing/settings',
+    auth: true,
+    response: BillingSettings,
+  },
+  saveBillingSettings: {
+    method: 'PUT',
+    path: '/admin/v1/billing/settings',
+    auth: true,
+    body: SaveBillingSettingsBody,
+    response: BillingSettings,
+  },
+  listReferrals: {
+    method: 'GET',
+    path: '/admin/v1/referrals',
+    auth: true,
+    query: ListReferralsQuery,
+    response: itemsOf(AdminReferral),
+  },
+  listReferralRewards: {
+    method: 'GET',
+    path: '/admin/v1/referral-rewards',
+    auth: true,
+    query: ListRewardsQuery,
+    response: itemsOf(AdminReward),
+  },
+  markRewardPaid: {
+    method: 'POST',
+    path: '/admin/v1/referral-rewards/:rewardId/paid',
+    auth: true,
+    body: SettleBody,
+    response: AdminReward,
+  },
+  cancelReward: {
+    method: 'POST',
+    path: '/admin/v1/referral-rewards/:rewardId/cancel',
+    auth: true,
+    body: AdminReason,
+    response: AdminReward,
+  },
+  supportContacts: {
+    method: 'GET',
+    path: '/admin/v1/support-contacts',
+    auth: true,
+    response: itemsOf(SupportContact),
+  },
+  saveSupportContacts: {
+    method: 'PUT',
+    path: '/admin/v1/support-contacts',
+    auth: true,
+    body: SaveSupportContactsBody,
+    response: itemsOf(SupportContact),
+  },
+  audit: {
+    method: 'GET',
+    path: '/admin/v1/audit',
+    auth: true,
+    query: AuditQuery,
+    response: AuditPage,
+  },
+  grantContent: {
+    method: 'POST',
+    path: '/admin/v1/content-access',
+    auth: true,
+    body: GrantContentBody,
+    response: ContentGrant,
+  },
+  userConversations: {
+    method: 'GET',
+    path: '/admin/v1/users/:userId/conversations',
+    auth: true,
+    query: UserConversationsQuery,
+    response: itemsOf(Conversation),
+  },
+  conversationMessages: {
+    method: 'GET',
+    path: '/admin/v1/conversations/:conversationId/messages',
+    auth: true,
+    query: PageQuery,
+    response: MessagePage,
+  },
+} as const satisfies Record<string, RouteSpec>;
+
+export type AdminRouteName = keyof typeof adminRoutes;

@@ -1,2 +1,272 @@
-// Schemas of this domain come with the contract work in progress.
-export const gatewayRouteSchemas = {} as const;
+import { z } from 'zod';
+
+import { Usage } from './account';
+import { MediaFailReason } from './messages';
+import {
+  EpochMs,
+  GatewayStatus,
+  GuardRejectReason,
+  Id,
+  MessageDetail,
+  MessageKind,
+  OkResult,
+} from './primitives';
+import type { RouteSchemas } from './route';
+import { utf16Max, utf16Min } from './utf16';
+
+// The lease exchange of a gateway: a gateway works on a number only while it holds the
+// number's lease, keeps it alive with heartbeats, uploads what happens on WhatsApp through it
+// and sends the messages that users write.
+
+/** Life of a lease without a heartbeat. */
+export const LEASE_TTL_MS = 45_000;
+/** A gateway sends a heartbeat this often. */
+export const HEARTBEAT_INTERVAL_MS = 15_000;
+
+export const DEVICE_ID_MIN = 8;
+export const DEVICE_ID_MAX = 64;
+export const UPLOAD_MESSAGES_MAX = 500;
+
+export const LeaseRequest = z.object({
+  numberId: Id,
+  deviceId: z.string().check(utf16Min(DEVICE_ID_MIN), utf16Max(DEVICE_ID_MAX)),
+  deviceName: z.string().check(utf16Max(100)).optional(),
+  /** take the lease even though another device holds it */
+  takeover: z.boolean().default(false),
+});
+export type LeaseRequest = z.infer<typeof LeaseRequest>;
+
+export const Lease = z.object({
+  leaseId: Id,
+  numberId: Id,
+  phone: z.string(),
+  ttlMs: z.number().int().positive(),
+  expiresAt: EpochMs,
+  /** the number's WhatsApp credentials as last stored, opaque; null when none are stored */
+  creds: z.string().nullable(),
+  /** the send guard's state as last reported in a heartbeat */
+  guardState: z.json().nullable(),
+  protectionUntil: EpochMs.nullable(),
+});
+export type Lease = z.infer<typeof Lease>;
+
+export const Heartbeat = z.object({
+  status: GatewayStatus,
+  detail: z.string().optional(),
+  usage: Usage.optional(),
+  guardState: z.json().optional(),
+});
+export type Heartbeat = z.infer<typeof Heartbeat>;
+
+export const HeartbeatResult = z.object({
+  /** the lease's new end */
+  expiresAt: EpochMs,
+  protectionUntil: EpochMs.nullable(),
+});
+export type HeartbeatResult = z.infer<typeof HeartbeatResult>;
+
+export const CredsUpdate = z.object({ creds: z.string().nullable() });
+export type CredsUpdate = z.infer<typeof CredsUpdate>;
+
+export const PairingCodeEvent = z.object({
+  /** the pairing code that WhatsApp gave the gateway */
+  code: z.string(),
+  expiresAt: EpochMs,
+});
+export type PairingCodeEvent = z.infer<typeof PairingCodeEvent>;
+
+export const PairedEvent = z.object({
+  /** the number's own WhatsApp address */
+  jid: z.string(),
+  pairedAt: EpochMs,
+});
+export type PairedEvent = z.infer<typeof PairedEvent>;
+
+export const MessageSource = z.enum(['live', 'history']);
+export type MessageSource = z.infer<typeof MessageSource>;
+
+export const GatewayMedia = z.object({
+  mimetype: z.string().optional(),
+  fileName: z.string().optional(),
+  fileLength: z.number().optional(),
+  seconds: z.number().optional(),
+});
+export type GatewayMedia = z.infer<typeof GatewayMedia>;
+
+/** One WhatsApp message as a gateway reports it. */
+export const GatewayMessage = z.object({
+  waMessageId: z.string(),
+  chatJid: z.string(),
+  isGroup: z.boolean(),
+  /** sent from the number itself */
+  fromMe: z.boolean(),
+  senderJid: z.string(),
+  /** the sender's address in phone-number form */
+  senderPnJid: z.string().optional(),
+  senderName: z.string().optional(),
+  kind: MessageKind,
+  text: z.string().optional(),
+  media: GatewayMedia.optional(),
+  quotedWaMessageId: z.string().optional(),
+  detail: MessageDetail.optional(),
+  mentions: z
+    .array(z.string().check(utf16Max(128)))
+    .max(256)
+    .optional(),
+  timestamp: EpochMs,
+  /** received while running, or taken from WhatsApp's history */
+  source: MessageSource,
+});
+export type GatewayMessage = z.infer<typeof GatewayMessage>;
+
+export const UploadMessages = z.object({
+  messages: z.array(GatewayMessage).min(1).max(UPLOAD_MESSAGES_MAX),
+});
+export type UploadMessages = z.infer<typeof UploadMessages>;
+
+export const UploadedMessage = z.object({
+  waMessageId: z.string(),
+  /** the server's message id */
+  messageId: Id,
+  /** the server wants the medium: upload it or report why it cannot be had */
+  needsMedia: z.boolean(),
+});
+export type UploadedMessage = z.infer<typeof UploadedMessage>;
+
+export const UploadMessagesResult = z.object({ results: z.array(UploadedMessage) });
+export type UploadMessagesResult = z.infer<typeof UploadMessagesResult>;
+
+export const GatewayChat = z.object({
+  jid: z.string(),
+  isGroup: z.boolean(),
+  name: z.string().optional(),
+  lastMessageAt: EpochMs.optional(),
+  unreadCount: z.number().int().optional(),
+});
+export type GatewayChat = z.infer<typeof GatewayChat>;
+
+export const UploadChats = z.object({ chats: z.array(GatewayChat) });
+export type UploadChats = z.infer<typeof UploadChats>;
+
+export const GatewayContact = z.object({
+  jid: z.string(),
+  /** the contact's address in WhatsApp's linked-id form */
+  lidJid: z.string().optional(),
+  /** the contact's address in phone-number form */
+  pnJid: z.string().optional(),
+  name: z.string().optional(),
+  notify: z.string().optional(),
+});
+export type GatewayContact = z.infer<typeof GatewayContact>;
+
+export const UploadContacts = z.object({ contacts: z.array(GatewayContact) });
+export type UploadContacts = z.infer<typeof UploadContacts>;
+
+export const GatewayRevoke = z.object({
+  chatJid: z.string(),
+  waMessageId: z.string(),
+  byJid: z.string().optional(),
+});
+export type GatewayRevoke = z.infer<typeof GatewayRevoke>;
+
+export const UploadRevokes = z.object({ revokes: z.array(GatewayRevoke) });
+export type UploadRevokes = z.infer<typeof UploadRevokes>;
+
+export const ReceiptState = z.enum(['delivered', 'read']);
+export type ReceiptState = z.infer<typeof ReceiptState>;
+
+export const GatewayReceipt = z.object({
+  waMessageId: z.string(),
+  state: ReceiptState,
+  at: EpochMs,
+});
+export type GatewayReceipt = z.infer<typeof GatewayReceipt>;
+
+export const UploadReceipts = z.object({ receipts: z.array(GatewayReceipt) });
+export type UploadReceipts = z.infer<typeof UploadReceipts>;
+
+export const SendPayload = z.discriminatedUnion('type', [
+  z.object({ type: z.literal('text'), text: z.string() }),
+  z.object({ type: z.literal('image'), mediaId: Id, caption: z.string().optional() }),
+  z.object({
+    type: z.literal('file'),
+    mediaId: Id,
+    fileName: z.string(),
+    mimetype: z.string(),
+    caption: z.string().optional(),
+  }),
+  z.object({
+    type: z.literal('voice'),
+    mediaId: Id,
+    mimetype: z.string(),
+    seconds: z.number().optional(),
+  }),
+]);
+export type SendPayload = z.infer<typeof SendPayload>;
+
+export const SendQuoted = z.object({
+  fromMe: z.boolean(),
+  participant: z.string().optional(),
+  text: z.string().check(utf16Max(4000)).optional(),
+});
+export type SendQuoted = z.infer<typeof SendQuoted>;
+
+/** A message for the gateway to send. */
+export const SendJob = z.object({
+  /** the server's message */
+  messageId: Id,
+  chatJid: z.string(),
+  payload: SendPayload,
+  quotedWaMessageId: z.string().optional(),
+  quoted: SendQuoted.optional(),
+  createdAt: EpochMs,
+});
+export type SendJob = z.infer<typeof SendJob>;
+
+export const Outbox = z.object({ jobs: z.array(SendJob) });
+export type Outbox = z.infer<typeof Outbox>;
+
+export const SendResult = z.discriminatedUnion('status', [
+  z.object({ status: z.literal('accepted'), messageId: Id }),
+  z.object({
+    status: z.literal('sent'),
+    messageId: Id,
+    waMessageId: z.string(),
+    timestamp: EpochMs,
+  }),
+  z.object({
+    status: z.literal('failed'),
+    messageId: Id,
+    reason: GuardRejectReason.optional(),
+    error: z.string(),
+  }),
+]);
+export type SendResult = z.infer<typeof SendResult>;
+
+export const MediaFailure = z.object({
+  reason: MediaFailReason,
+  detail: z.string().check(utf16Max(500)).optional(),
+});
+export type MediaFailure = z.infer<typeof MediaFailure>;
+
+// uploadMessageMedia and uploadAvatar take the raw bytes of the medium or picture as their
+// body, so no JSON body schema is defined for them.
+export const gatewayRouteSchemas = {
+  acquireLease: { body: LeaseRequest, response: Lease },
+  heartbeat: { body: Heartbeat, response: HeartbeatResult },
+  releaseLease: { response: OkResult },
+  putCreds: { body: CredsUpdate, response: OkResult },
+  pairingCode: { body: PairingCodeEvent, response: OkResult },
+  paired: { body: PairedEvent, response: OkResult },
+  uploadMessages: { body: UploadMessages, response: UploadMessagesResult },
+  uploadMessageMedia: { response: OkResult },
+  reportMediaFailure: { body: MediaFailure, response: OkResult },
+  uploadAvatar: { response: OkResult },
+  removeAvatar: { response: OkResult },
+  uploadChats: { body: UploadChats, response: OkResult },
+  uploadContacts: { body: UploadContacts, response: OkResult },
+  uploadRevokes: { body: UploadRevokes, response: OkResult },
+  uploadReceipts: { body: UploadReceipts, response: OkResult },
+  outbox: { response: Outbox },
+  sendResult: { body: SendResult, response: OkResult },
+} as const satisfies Record<string, RouteSchemas>;
