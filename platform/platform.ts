@@ -1,9 +1,18 @@
 import type { AppConfig } from './appConfig';
 import type { AppStatePort } from './appState';
+import type { AudioPort } from './audio';
+import type { ClipboardPort } from './clipboard';
 import type { DeviceInfo } from './device';
+import type { FilesPort } from './files';
+import type { HapticsPort } from './haptics';
+import type { IntentsPort } from './intents';
+import type { PushPort } from './push';
 import type { SecureStore } from './secureStore';
+import type { SharePort } from './share';
 import type { SplashPort } from './splash';
+import type { UrlOpener } from './urlOpener';
 import type { UuidSource } from './uuid';
+import type { WebSocketPort } from './webSocket';
 
 /**
  * Every device facility the app uses, one port each. The app installs the
@@ -12,10 +21,19 @@ import type { UuidSource } from './uuid';
 export interface Platform {
   appConfig: AppConfig;
   appState: AppStatePort;
+  audio: AudioPort;
+  clipboard: ClipboardPort;
   device: DeviceInfo;
+  files: FilesPort;
+  haptics: HapticsPort;
+  intents: IntentsPort;
+  push: PushPort;
   secureStore: SecureStore;
+  share: SharePort;
   splash: SplashPort;
+  urlOpener: UrlOpener;
   uuid: UuidSource;
+  webSocket: WebSocketPort;
 }
 
 let current: Platform | null = null;

@@ -1,5 +1,85 @@
 import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useLiveConnection } from '@/core/live';
+import { installPresentationRule, usePushRegistration } from '@/core/push';
+import { SessionProvider, useSession } from '@/core/session';
+import { C } from '@/core/theme';
+import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
+
+// The build's adapters, unless some are installed already (tests install memory ones before
+// this module loads, and never load the device adapters).
+if (!hasPlatform()) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when needed
+  const adapters = require('@/platform/adapters') as typeof import('@/platform/adapters');
+  setPlatform(adapters.createPlatform());
+}
+
+// How notifications look while the app runs, set before anything is shown.
+installPresentationRule();
+
+// Keep the system splash up until the session has read its keys.
+getPlatform()
+  .splash.preventAutoHide()
+  .catch(() => {});
+
+const screenOptions = {
+  headerTintColor: C.blue,
+  headerTitleStyle: { color: C.ink, fontWeight: '600' as const },
+  headerStyle: { backgroundColor: C.panel },
+  headerShadowVisible: false,
+  headerBackButtonDisplayMode: 'minimal' as const,
+  contentStyle: { backgroundColor: C.bg },
+};
+
+function Root() {
+  const ready = useSession((s) => s.ready);
+  const signedIn = useSession((s) => s.token !== null);
+  const target = useSession((s) => s.target);
+  const deviceId = useSession((s) => s.deviceId);
+
+  // Both start their work only once there is a token; a tapped notification waits for the stack.
+  useLiveConnection(target, deviceId);
+  usePushRegistration(target, { canNavigate: ready });
+
+  useEffect(() => {
+    if (!ready) return;
+    getPlatform()
+      .splash.hide()
+      .catch(() => {});
+  }, [ready]);
+
+  // Nothing is drawn until the stored keys are read, so the splash screen stays.
+  if (!ready) return null;
+
+  return (
+    <Stack screenOptions={screenOptions}>
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="chat/[id]" options={{ title: '' }} />
+        <Stack.Screen name="settings" options={{ title: '设置' }} />
+        <Stack.Screen name="digest" options={{ title: '今日总结' }} />
+        <Stack.Screen name="pair" options={{ title: '在手机上绑定' }} />
+      </Stack.Protected>
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="login" options={{ headerShown: false }} />
+      </Stack.Protected>
+    </Stack>
+  );
+}
 
 export default function RootLayout() {
-  return <Stack />;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <SessionProvider>
+          <StatusBar style="dark" />
+          <Root />
+        </SessionProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
 }

@@ -1,0 +1,349 @@
+/** @jest-environment node */
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  ApiError,
+  apiRequest,
+  errorText,
+  loginBody,
+  mediaSource,
+  normalizeServerUrl,
+  setUnauthorizedHandler,
+  uploadMedia,
+  type ApiTarget,
+} from './api';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+interface Reply {
+  status: number;
+  body?: string | Buffer;
+  type?: string;
+}
+
+let server: Server;
+let base: string;
+let seen: Seen[];
+let reply: Reply;
+
+// The app's test set-up puts Expo's native fetch (a stub under jest) in place of Node's; these
+// tests talk to a real server, so they put Node's own fetch back, which Expo keeps aside.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+
+beforeAll(async () => {
+  if (!nodeFetch) throw new Error("Node's fetch is not available");
+  Object.defineProperty(globalThis, 'fetch', {
+    value: nodeFetch,
+    configurable: true,
+    writable: true,
+  });
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      res.writeHead(reply.status, reply.type ? { 'Content-Type': reply.type } : {});
+      res.end(reply.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+const json = (status: number, value: unknown): Reply => ({
+  status,
+  body: JSON.stringify(value),
+  type: 'application/json',
+});
+
+let unauthorized: jest.Mock;
+
+beforeEach(() => {
+  seen = [];
+  reply = json(200, { ok: true });
+  unauthorized = jest.fn();
+  setUnauthorizedHandler(unauthorized);
+});
+
+const signedIn = (): ApiTarget => ({ serverUrl: base, token: 'tok-1' });
+const signedOut = (): ApiTarget => ({ serverUrl: base, token: null });
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('requests', () => {
+  it('sends method, path, bearer token and Accept, and no Content-Type without a body', async () => {
+    reply = json(200, { items: [] });
+    await expect(apiRequest(signedIn(), 'listNumbers')).resolves.toEqual({ items: [] });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/v1/numbers' });
+    expect(seen[0].headers.authorization).toBe('Bearer tok-1');
+    expect(seen[0].headers.accept).toBe('application/json');
+    expect(seen[0].headers['content-type']).toBeUndefined();
+  });
+
+  it('sends a JSON body without Authorization when signed out', async () => {
+    reply = json(200, { sent: true, channel: 'whatsapp' });
+    const result = await apiRequest(signedOut(), 'requestCode', {
+      body: { phone: '+8562012345678' },
+    });
+    expect(result).toEqual({ sent: true, channel: 'whatsapp' });
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(JSON.parse(seen[0].body.toString('utf8'))).toEqual({ phone: '+8562012345678' });
+  });
+
+  it.each([
+    [{ limit: 40, cursor: undefined }, '/v1/numbers/n%201/conversations?limit=40'],
+    [{ cursor: null, q: '', limit: undefined }, '/v1/numbers/n%201/conversations'],
+    [
+      { q: '你 好&x', archived: false, limit: 2.5 },
+      '/v1/numbers/n%201/conversations?q=%E4%BD%A0%20%E5%A5%BD%26x&archived=false&limit=2.5',
+    ],
+  ])('writes the query %j', async (query, url) => {
+    reply = json(200, { items: [], nextCursor: null });
+    await apiRequest(signedIn(), 'listConversations', { params: { numberId: 'n 1' }, query });
+    expect(seen[0].url).toBe(url);
+  });
+
+  it('fails before sending when a path parameter is missing', async () => {
+    const error = await failure(
+      apiRequest(signedIn(), 'listConversations', { params: {} as { numberId: string } }),
+    );
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(errorText(error)).toBe('缺少路径参数 numberId');
+    expect(seen).toHaveLength(0);
+  });
+
+  it('fills in the defaults of a response that fits its schema and keeps one that does not', async () => {
+    reply = json(200, {
+      token: 't',
+      user: { id: 'u1', phone: '+8562012345678', displayName: 'A', createdAt: 1, extra: 1 },
+    });
+    const result = await apiRequest(signedOut(), 'verifyCode', {
+      body: { phone: '+8562012345678', code: '123456', deviceId: 'd' },
+    });
+    expect(result.user).toEqual({
+      id: 'u1',
+      phone: '+8562012345678',
+      displayName: 'A',
+      createdAt: 1,
+    });
+
+    reply = json(200, { token: 't' });
+    await expect(
+      apiRequest(signedOut(), 'verifyCode', {
+        body: { phone: '+8562012345678', code: '123456', deviceId: 'd' },
+      }),
+    ).resolves.toEqual({ token: 't' });
+  });
+});
+
+describe('answers', () => {
+  it.each<[string, Reply, unknown]>([
+    ['204 without body', { status: 204 }, null],
+    ['200 with a body that is not JSON', { status: 200, body: 'hello', type: 'text/plain' }, null],
+  ])('completes with null on %s', async (_, answer, expected) => {
+    reply = answer;
+    await expect(apiRequest(signedIn(), 'logout')).resolves.toBe(expected);
+  });
+
+  it.each<[string, Reply, number, string, string]>([
+    [
+      'an ErrorBody',
+      json(409, { error: { code: 'conflict', message: '号码已存在' } }),
+      409,
+      'conflict',
+      '号码已存在',
+    ],
+    ['an empty body', { status: 500 }, 500, 'http_500', '服务器返回 500'],
+    [
+      'an HTML page',
+      { status: 502, body: '<html>bad gateway</html>', type: 'text/html' },
+      502,
+      'http_502',
+      '服务器返回 502',
+    ],
+    [
+      'JSON without an error record',
+      json(400, { message: 'x' }),
+      400,
+      'http_400',
+      '服务器返回 400',
+    ],
+  ])('maps %s to ApiError', async (_, answer, status, code, message) => {
+    reply = answer;
+    const error = await failure(apiRequest(signedIn(), 'listNumbers'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).toMatchObject({ status, code, message });
+    expect(unauthorized).not.toHaveBeenCalled();
+  });
+
+  it('runs the unauthorized handler once on a 401 of an authenticated route, then fails', async () => {
+    reply = json(401, { error: { code: 'unauthorized', message: '请重新登录' } });
+    const order: string[] = [];
+    unauthorized.mockImplementation(() => order.push('handler'));
+    const error = await failure(
+      apiRequest(signedIn(), 'listNumbers').catch((e: unknown) => {
+        order.push('failed');
+        throw e;
+      }),
+    );
+    expect(error).toMatchObject({ status: 401, code: 'unauthorized', message: '请重新登录' });
+    expect(unauthorized).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['handler', 'failed']);
+  });
+
+  it('leaves the handler alone on a 401 of a sign-in route', async () => {
+    reply = json(401, { error: { code: 'unauthorized', message: '验证码不对' } });
+    const error = await failure(
+      apiRequest(signedOut(), 'verifyCode', {
+        body: { phone: '+8562012345678', code: '000000', deviceId: 'd' },
+      }),
+    );
+    expect(error).toMatchObject({ status: 401, message: '验证码不对' });
+    expect(unauthorized).not.toHaveBeenCalled();
+  });
+
+  it('reports a refused connection as a network failure', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const target = { serverUrl: `http://127.0.0.1:${port}`, token: 't' };
+
+    await expect(apiRequest(target, 'listNumbers')).rejects.toMatchObject({
+      status: 0,
+      code: 'network',
+      message: '连不上服务器，请检查网络或服务器地址',
+    });
+    const file = { uri: 'data:text/plain,x', mimetype: 'text/plain', fileName: 'x.txt' };
+    await expect(uploadMedia(target, file)).rejects.toMatchObject({
+      status: 0,
+      code: 'network',
+      message: '上传失败，请检查网络',
+    });
+  });
+});
+
+describe('media', () => {
+  const ref = {
+    id: 'm1',
+    mimetype: 'image/png',
+    fileName: '照片 1.png',
+    size: 4,
+    seconds: null,
+    ready: true,
+  };
+
+  it('uploads the raw bytes with type, encoded file name and token', async () => {
+    reply = json(201, ref);
+    const bytes = Buffer.from([0x89, 0x50, 0x00, 0xff]);
+    const file = {
+      uri: `data:image/png;base64,${bytes.toString('base64')}`,
+      mimetype: 'image/png',
+      fileName: '照片 1.png',
+    };
+    await expect(uploadMedia(signedIn(), file)).resolves.toEqual(ref);
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/v1/media' });
+    expect(seen[0].body.equals(bytes)).toBe(true);
+    expect(seen[0].headers).toMatchObject({
+      authorization: 'Bearer tok-1',
+      'content-type': 'image/png',
+      'x-file-name': '%E7%85%A7%E7%89%87%201.png',
+      accept: 'application/json',
+    });
+  });
+
+  it('treats a 401 to an upload as a rejected token', async () => {
+    reply = json(401, { error: { code: 'unauthorized', message: '请重新登录' } });
+    const file = { uri: 'data:text/plain,x', mimetype: 'text/plain', fileName: 'x.txt' };
+    await expect(uploadMedia(signedIn(), file)).rejects.toMatchObject({ status: 401 });
+    expect(unauthorized).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes on the error of an unreadable file and sends nothing', async () => {
+    const file = { uri: 'file:///nowhere/missing.jpg', mimetype: 'image/jpeg', fileName: 'a.jpg' };
+    const error = await failure(uploadMedia(signedIn(), file));
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(errorText(error)).not.toBe('');
+    expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      { serverUrl: 'https://s', token: 't' },
+      {},
+      { uri: 'https://s/v1/media/a%2Fb', headers: { Authorization: 'Bearer t' } },
+    ],
+    [
+      { serverUrl: 'https://s', token: null },
+      { format: 'm4a' as const },
+      { uri: 'https://s/v1/media/a%2Fb?format=m4a' },
+    ],
+  ])('builds the media source for %j %j', (target, options, expected) => {
+    expect(mediaSource(target, 'a/b', options)).toEqual(expected);
+  });
+
+  it('downloads the bytes from the media source', async () => {
+    const bytes = Buffer.from('OggS\u0000\u0001', 'latin1');
+    reply = { status: 200, body: bytes, type: 'audio/ogg' };
+    const source = mediaSource(signedIn(), 'm1', { format: 'm4a' });
+    const response = await fetch(source.uri, { headers: source.headers });
+    expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/v1/media/m1?format=m4a' });
+    expect(seen[0].headers.authorization).toBe('Bearer tok-1');
+  });
+});
+
+describe('helpers', () => {
+  it.each<[unknown, string]>([
+    [new ApiError(400, 'bad_request', '参数不对'), '参数不对'],
+    [new Error('坏了'), '坏了'],
+    ['纯文本', '纯文本'],
+    [42, '42'],
+  ])('errorText(%p) = %p', (value, text) => {
+    expect(errorText(value)).toBe(text);
+  });
+
+  it.each([
+    ['  Ann@Example.com \n', { email: 'Ann@Example.com' }],
+    ['+856 20-1234 5678', { phone: '+8562012345678' }],
+    ['\t020\u00a01234-5678 ', { phone: '02012345678' }],
+  ])('loginBody(%j)', (text, body) => {
+    expect(loginBody(text)).toEqual(body);
+  });
+
+  it.each([
+    ['', ''],
+    ['  /', ''],
+    [' api.zobe.chat// ', 'https://api.zobe.chat'],
+    ['HTTP://10.0.0.2:8787/', 'HTTP://10.0.0.2:8787'],
+    ['https://s.example/base/', 'https://s.example/base'],
+  ])('normalizeServerUrl(%j) = %j', (text, url) => {
+    expect(normalizeServerUrl(text)).toBe(url);
+  });
+});

@@ -1,0 +1,220 @@
+import type { z } from 'zod';
+
+import type { MediaRef } from '@/contract/messages';
+import { buildPath } from '@/contract/route';
+import {
+  routes,
+  type RouteBody,
+  type RouteName,
+  type RouteParams,
+  type RouteQuery,
+  type RouteResponse,
+} from '@/contract/routes';
+
+// The one way the app talks REST to the server: a route name of the contract's table in,
+// the response body or an ApiError out.
+
+/** What every server call takes. */
+export interface ApiTarget {
+  /** base URL, without trailing "/" */
+  readonly serverUrl: string;
+  /** the signed-in user's bearer token; null when signed out */
+  readonly token: string | null;
+}
+
+/** The failure of every server call. `status` is 0 when no answer arrived. */
+export class ApiError extends Error {
+  readonly status: number;
+  /** an ErrorCode of the server, "network", or "http_" and the status */
+  readonly code: string;
+
+  constructor(status: number, code: string, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+export const NETWORK_MESSAGE = '连不上服务器，请检查网络或服务器地址';
+export const UPLOAD_NETWORK_MESSAGE = '上传失败，请检查网络';
+
+type QueryValue = string | number | boolean | null | undefined;
+
+/** A route's query as a caller writes it: any value may also be null or left out. */
+export type CallQuery<N extends RouteName> =
+  RouteQuery<N> extends Record<string, unknown>
+    ? { [K in keyof RouteQuery<N>]?: RouteQuery<N>[K] | null }
+    : never;
+
+export interface CallOptions<N extends RouteName> {
+  params?: RouteParams<N>;
+  query?: CallQuery<N>;
+  body?: RouteBody<N>;
+}
+
+/** A local file to upload. */
+export interface LocalFile {
+  uri: string;
+  mimetype: string;
+  fileName: string;
+}
+
+/** Where an image view, the audio player or the download cache loads a medium from. */
+export interface MediaSource {
+  uri: string;
+  headers?: { Authorization: string };
+}
+
+let unauthorizedHandler: () => void = () => {};
+
+/** Replaces the process-wide handler that runs on a 401 answer to an authenticated request. */
+export function setUnauthorizedHandler(handler: () => void): void {
+  unauthorizedHandler = handler;
+}
+
+function queryString(query: Readonly<Record<string, unknown>>): string {
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(query)) {
+    if (value === null || value === undefined || value === '') continue;
+    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value as QueryValue))}`);
+  }
+  return parts.length > 0 ? `?${parts.join('&')}` : '';
+}
+
+function bearer(target: ApiTarget): string | null {
+  return target.token ? `Bearer ${target.token}` : null;
+}
+
+function parseJson(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function errorRecord(value: unknown): { code?: unknown; message?: unknown } | null {
+  if (typeof value !== 'object' || value === null || !('error' in value)) return null;
+  const error = (value as { error: unknown }).error;
+  return typeof error === 'object' && error !== null ? error : null;
+}
+
+/** Sends a request; an answer that cannot be had (or read to its end) is a network failure. */
+async function exchange(
+  url: string,
+  init: RequestInit,
+  networkMessage: string,
+): Promise<{ status: number; text: string }> {
+  try {
+    const response = await fetch(url, init);
+    return { status: response.status, text: await response.text() };
+  } catch {
+    throw new ApiError(0, 'network', networkMessage);
+  }
+}
+
+/** The answer rule shared by every request: the parsed body, or an ApiError. */
+function readAnswer(status: number, text: string, authenticated: boolean): unknown {
+  const value = parseJson(text);
+  if (status >= 200 && status <= 299) return value;
+  const record = errorRecord(value);
+  if (status === 401 && authenticated) unauthorizedHandler();
+  const code = typeof record?.code === 'string' ? record.code : `http_${status}`;
+  const message = typeof record?.message === 'string' ? record.message : `服务器返回 ${status}`;
+  throw new ApiError(status, code, message);
+}
+
+/**
+ * Calls one route of the table. The answer is not checked against the route's schema: a body
+ * that fits it comes back decoded (defaults filled in), any other comes back as sent.
+ */
+export async function apiRequest<N extends RouteName>(
+  target: ApiTarget,
+  routeName: N,
+  options: CallOptions<N> = {},
+): Promise<RouteResponse<N>> {
+  const route = routes[routeName];
+  const params = (options.params ?? {}) as Readonly<Record<string, string | number>>;
+  let url = target.serverUrl + buildPath(route.path, params);
+  if (options.query) url += queryString(options.query as Readonly<Record<string, unknown>>);
+
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  const auth = bearer(target);
+  if (auth) headers.Authorization = auth;
+  const hasBody = options.body !== undefined;
+  if (hasBody) headers['Content-Type'] = 'application/json';
+
+  const { status, text } = await exchange(
+    url,
+    { method: route.method, headers, body: hasBody ? JSON.stringify(options.body) : undefined },
+    NETWORK_MESSAGE,
+  );
+  return decode(route.response, readAnswer(status, text, route.auth)) as RouteResponse<N>;
+}
+
+function decode(schema: z.ZodType | null, value: unknown): unknown {
+  if (!schema || value === null) return value;
+  const decoded = schema.safeParse(value);
+  return decoded.success ? decoded.data : value;
+}
+
+/** The same operation under its short name. */
+export const call = apiRequest;
+
+/** Reads a local file (file:, content:, blob: or data: URI) whole. */
+async function readLocalFile(uri: string): Promise<Blob> {
+  const response = await fetch(uri);
+  return response.blob();
+}
+
+/** Uploads a file's raw bytes; completes with the MediaRef the server made for it. */
+export async function uploadMedia(target: ApiTarget, file: LocalFile): Promise<MediaRef> {
+  const bytes = await readLocalFile(file.uri);
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': file.mimetype,
+    'X-File-Name': encodeURIComponent(file.fileName),
+  };
+  const auth = bearer(target);
+  if (auth) headers.Authorization = auth;
+  const url = target.serverUrl + routes.uploadMedia.path;
+  const { status, text } = await exchange(
+    url,
+    { method: routes.uploadMedia.method, headers, body: bytes },
+    UPLOAD_NETWORK_MESSAGE,
+  );
+  return decode(routes.uploadMedia.response, readAnswer(status, text, true)) as MediaRef;
+}
+
+/** The authenticated source of a medium's bytes. */
+export function mediaSource(
+  target: ApiTarget,
+  mediaId: string,
+  options: { format?: 'm4a' } = {},
+): MediaSource {
+  let uri = target.serverUrl + buildPath(routes.downloadMedia.path, { mediaId });
+  if (options.format) uri += `?format=${encodeURIComponent(options.format)}`;
+  const auth = bearer(target);
+  return auth ? { uri, headers: { Authorization: auth } } : { uri };
+}
+
+/** The text shown for any failure. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** The body fields that name the account at sign-in. */
+export function loginBody(account: string): { email: string } | { phone: string } {
+  if (account.includes('@')) return { email: account.trim() };
+  return { phone: account.replace(/[\s-]/g, '') };
+}
+
+/** A typed server address made usable as `serverUrl`. */
+export function normalizeServerUrl(text: string): string {
+  const url = text.trim().replace(/\/+$/, '');
+  if (url === '' || /^https?:\/\//i.test(url)) return url;
+  return `https://${url}`;
+}

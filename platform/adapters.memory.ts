@@ -1,0 +1,66 @@
+import type { AppConfig } from './appConfig';
+import { createMemoryAppConfig } from './appConfig.memory';
+import { createMemoryAppState, type MemoryAppState } from './appState.memory';
+import { createMemoryAudio, type MemoryAudio } from './audio.memory';
+import { createMemoryClipboard, type MemoryClipboard } from './clipboard.memory';
+import type { DeviceInfo } from './device';
+import { createMemoryDevice } from './device.memory';
+import { createMemoryFiles, type MemoryFiles } from './files.memory';
+import { createMemoryHaptics, type MemoryHaptics } from './haptics.memory';
+import { createMemoryIntents, type MemoryIntents } from './intents.memory';
+import { setPlatform, type Platform } from './platform';
+import { createMemoryPush, type MemoryPush } from './push.memory';
+import { createMemorySecureStore, type MemorySecureStore } from './secureStore.memory';
+import { createMemoryShare, type MemoryShare } from './share.memory';
+import { createMemorySplash, type MemorySplash } from './splash.memory';
+import { createMemoryUrlOpener, type MemoryUrlOpener } from './urlOpener.memory';
+import type { UuidSource } from './uuid';
+import { createMemoryUuid } from './uuid.memory';
+import { createMemoryWebSocket, type MemoryWebSocket } from './webSocket.memory';
+
+/** In-memory adapters with the handles that tests drive and inspect. */
+export interface MemoryPlatform extends Platform {
+  appConfig: AppConfig;
+  appState: MemoryAppState;
+  audio: MemoryAudio;
+  clipboard: MemoryClipboard;
+  device: DeviceInfo;
+  files: MemoryFiles;
+  haptics: MemoryHaptics;
+  intents: MemoryIntents;
+  push: MemoryPush;
+  secureStore: MemorySecureStore;
+  share: MemoryShare;
+  splash: MemorySplash;
+  urlOpener: MemoryUrlOpener;
+  uuid: UuidSource;
+  webSocket: MemoryWebSocket;
+}
+
+export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  return {
+    appConfig: createMemoryAppConfig(),
+    appState: createMemoryAppState(),
+    audio: createMemoryAudio(),
+    clipboard: createMemoryClipboard(),
+    device: createMemoryDevice(),
+    files: createMemoryFiles(),
+    haptics: createMemoryHaptics(),
+    intents: createMemoryIntents(),
+    push: createMemoryPush(),
+    secureStore: createMemorySecureStore(),
+    share: createMemoryShare(),
+    splash: createMemorySplash(),
+    urlOpener: createMemoryUrlOpener(),
+    uuid: createMemoryUuid(),
+    webSocket: createMemoryWebSocket(),
+    ...overrides,
+  };
+}
+
+/** Makes a memory platform, installs it and hands it back. */
+export function installMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const platform = createMemoryPlatform(overrides);
+  setPlatform(platform);
+  return platform;
+}

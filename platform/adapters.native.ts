@@ -1,0 +1,37 @@
+import { nativeAppConfig } from './appConfig.native';
+import { nativeAppState } from './appState.native';
+import { nativeAudio } from './audio.native';
+import { nativeClipboard } from './clipboard.native';
+import { nativeDeviceInfo } from './device.native';
+import { nativeFiles } from './files.native';
+import { nativeHaptics } from './haptics.native';
+import { nativeIntents } from './intents.native';
+import type { Platform } from './platform';
+import { nativePush } from './push.native';
+import { nativeSecureStore } from './secureStore.native';
+import { nativeShare } from './share.native';
+import { nativeSplash } from './splash.native';
+import { nativeUrlOpener } from './urlOpener.native';
+import { nativeUuid } from './uuid.native';
+import { nativeWebSocket } from './webSocket.native';
+
+/** The Android build's adapters, over Expo modules. */
+export function createPlatform(): Platform {
+  return {
+    appConfig: nativeAppConfig(),
+    appState: nativeAppState,
+    audio: nativeAudio,
+    clipboard: nativeClipboard,
+    device: nativeDeviceInfo(),
+    files: nativeFiles,
+    haptics: nativeHaptics,
+    intents: nativeIntents,
+    push: nativePush,
+    secureStore: nativeSecureStore,
+    share: nativeShare,
+    splash: nativeSplash,
+    urlOpener: nativeUrlOpener,
+    uuid: nativeUuid,
+    webSocket: nativeWebSocket,
+  };
+}

@@ -1,0 +1,37 @@
+import { webAppConfig } from './appConfig.web';
+import { webAppState } from './appState.web';
+import { webAudio } from './audio.web';
+import { webClipboard } from './clipboard.web';
+import { webDeviceInfo } from './device.web';
+import { webFiles } from './files.web';
+import { webHaptics } from './haptics.web';
+import { webIntents } from './intents.web';
+import type { Platform } from './platform';
+import { webPush } from './push.web';
+import { webSecureStore } from './secureStore.web';
+import { webShare } from './share.web';
+import { webSplash } from './splash.web';
+import { webUrlOpener } from './urlOpener.web';
+import { webUuid } from './uuid.web';
+import { webWebSocket } from './webSocket.web';
+
+/** The web build's adapters, over browser facilities. */
+export function createPlatform(): Platform {
+  return {
+    appConfig: webAppConfig(),
+    appState: webAppState,
+    audio: webAudio,
+    clipboard: webClipboard,
+    device: webDeviceInfo(),
+    files: webFiles,
+    haptics: webHaptics,
+    intents: webIntents,
+    push: webPush,
+    secureStore: webSecureStore,
+    share: webShare,
+    splash: webSplash,
+    urlOpener: webUrlOpener,
+    uuid: webUuid,
+    webSocket: webWebSocket,
+  };
+}

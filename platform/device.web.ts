@@ -1,0 +1,12 @@
+import type { DeviceInfo } from './device';
+
+/** A browser tells neither a device name nor an installed build. */
+export function webDeviceInfo(): DeviceInfo {
+  return {
+    deviceName: null,
+    modelName: null,
+    isPhysicalDevice: false,
+    installedVersion: null,
+    buildNumber: null,
+  };
+}

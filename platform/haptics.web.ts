@@ -1,0 +1,8 @@
+import type { HapticsPort } from './haptics';
+
+export const webHaptics: HapticsPort = {
+  tap() {
+    // most desktop browsers have no vibrate; where one exists a short pulse stands in
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(10);
+  },
+};

@@ -1,0 +1,16 @@
+/** An Android activity to start. */
+export interface ActivityIntent {
+  /** e.g. "android.intent.action.VIEW" */
+  readonly action: string;
+  /** the data URI */
+  readonly data?: string;
+  /** the MIME type of the data */
+  readonly type?: string;
+  /** Intent flags, OR-ed */
+  readonly flags?: number;
+}
+
+export interface IntentsPort {
+  /** Completes once the activity was started; fails when no app takes the intent. */
+  startActivity(intent: ActivityIntent): Promise<void>;
+}

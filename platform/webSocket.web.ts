@@ -1,0 +1,4 @@
+import { createWebSocketPort } from './webSocket.global';
+
+/** The browser's WebSocket. */
+export const webWebSocket = createWebSocketPort(WebSocket);
