@@ -1,4 +1,4 @@
-import type { SourceLang } from '@/contract/primitives';
+import type { SourceLang } from '../../contract/primitives';
 
 type Script = 'lo' | 'th' | 'km' | 'han' | 'latin' | 'other';
 

@@ -1,4 +1,4 @@
-import { TARGET_LANGS, type Lang } from '@/contract/primitives';
+import { TARGET_LANGS, type Lang } from '../../contract/primitives';
 
 import { detectLang } from './detect';
 import { createDevTranslator } from './devTranslator';

@@ -1,5 +1,5 @@
-import type { Lang, SourceLang } from '@/contract/primitives';
-import { LANGS } from '@/contract/primitives';
+import type { Lang, SourceLang } from '../../contract/primitives';
+import { LANGS } from '../../contract/primitives';
 
 import { detectLang } from './detect';
 import { entriesForPair, substituteTerms, wholeTerm } from './glossary';

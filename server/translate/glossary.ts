@@ -1,6 +1,6 @@
-import type { GlossaryTerm } from '@/contract/glossary';
-import type { SourceLang, TargetLang } from '@/contract/primitives';
-import { TARGET_LANGS } from '@/contract/primitives';
+import type { GlossaryTerm } from '../../contract/glossary';
+import type { SourceLang, TargetLang } from '../../contract/primitives';
+import { TARGET_LANGS } from '../../contract/primitives';
 
 import { matchKey } from './normalize';
 import type { GlossaryEntry } from './translator';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import type { Lang, SourceLang } from '@/contract/primitives';
+import type { Lang, SourceLang } from '../../contract/primitives';
 
 import { detectLang } from './detect';
 import { entriesForPair, substituteTerms, wholeTerm } from './glossary';

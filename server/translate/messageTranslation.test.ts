@@ -1,5 +1,5 @@
-import { InboundTranslation, TranslatePreview } from '@/contract/messages';
-import type { TargetLang } from '@/contract/primitives';
+import { InboundTranslation, TranslatePreview } from '../../contract/messages';
+import type { TargetLang } from '../../contract/primitives';
 
 import { createDevTranslator } from './devTranslator';
 import { translateIncoming, translateOutgoing } from './messageTranslation';

@@ -1,5 +1,5 @@
-import type { Message, PreviewTranslation, TranslatePreview } from '@/contract/messages';
-import type { TargetLang } from '@/contract/primitives';
+import type { Message, PreviewTranslation, TranslatePreview } from '../../contract/messages';
+import type { TargetLang } from '../../contract/primitives';
 
 import { glossaryEntries, type GlossaryRenderings } from './glossary';
 import type { NotTranslated, Translator } from './translator';

@@ -1,4 +1,4 @@
-import type { Lang } from '@/contract/primitives';
+import type { Lang } from '../../contract/primitives';
 
 import { matchKey } from './normalize';
 

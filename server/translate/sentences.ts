@@ -1,4 +1,4 @@
-import type { Lang } from '@/contract/primitives';
+import type { Lang } from '../../contract/primitives';
 
 const CLOSING_ANYWHERE = new Set(['。', '！', '？', '!', '?', '…', '។', '៕']);
 const CLOSING_BEFORE_SPACE = new Set(['.', ';', '；']);

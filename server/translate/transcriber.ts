@@ -1,5 +1,5 @@
-import type { Lang } from '@/contract/primitives';
-import type { VoiceTranscript } from '@/contract/messages';
+import type { Lang } from '../../contract/primitives';
+import type { VoiceTranscript } from '../../contract/messages';
 
 import { phraseById } from './phrasebook';
 

@@ -1,4 +1,4 @@
-import type { Lang, SourceLang, TargetLang } from '@/contract/primitives';
+import type { Lang, SourceLang, TargetLang } from '../../contract/primitives';
 
 /**
  * One glossary rendering handed to a translation. `source` is written in the language

@@ -1,0 +1,210 @@
+import * as fc from 'fast-check';
+
+import type { MessageSearchHit } from '../contract/messages';
+import type { Page } from '../contract/primitives';
+
+import { insertConversation, updateConversationFields } from './data/conversations';
+import type { NewMessage } from './data/messages';
+import { insertMessage, updateMessageFields } from './data/messages';
+import { insertNumber } from './data/numbers';
+import type { TestServer } from './testing/testServer';
+import { signIn, startTestServer } from './testing/testServer';
+
+const NOW = 1_700_000_000_000;
+
+let server: TestServer;
+let token: string;
+let userId: string;
+let numberId: string;
+let chatId: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  const signed = await signIn(server);
+  token = signed.token;
+  userId = signed.user.id;
+  numberId = insertNumber(
+    server.db,
+    userId,
+    { phone: '8562011112222', label: null, targetLangs: ['lo'] },
+    NOW,
+  ).id;
+  chatId = addChat('8562055555555@s.whatsapp.net', '阿蒙');
+});
+afterEach(() => server.close());
+
+function addChat(jid: string, title: string, number = numberId, owner = userId): string {
+  return insertConversation(server.db, owner, number, { chatJid: jid, isGroup: false, title }, NOW)
+    .id;
+}
+
+let clock = 0;
+/** Stores a message; each one is newer than the one before. */
+function addMessage(fields: Partial<NewMessage> = {}, owner = userId): string {
+  clock += 1000;
+  return insertMessage(
+    server.db,
+    owner,
+    {
+      conversationId: chatId,
+      numberId,
+      waMessageId: null,
+      direction: 'in',
+      senderJid: null,
+      senderName: null,
+      kind: 'text',
+      text: null,
+      mediaId: null,
+      quotedMessageId: null,
+      translationState: 'none',
+      zhText: null,
+      delivery: null,
+      fromPhone: false,
+      timestamp: NOW + clock,
+      ...fields,
+    },
+    NOW,
+  ).message.id;
+}
+
+const search = (query: Record<string, string>, number = numberId, as = token) =>
+  server.call('GET', `/v1/numbers/${number}/message-search?${new URLSearchParams(query)}`, {
+    token: as,
+  });
+
+async function hitTexts(q: string): Promise<(string | null)[]> {
+  const res = await search({ q });
+  expect(res.status).toBe(200);
+  return (res.json as Page<MessageSearchHit>).items.map((h) => h.message.text);
+}
+
+describe('searchMessages', () => {
+  it.each([
+    ['%', ['50% off']],
+    ['_', ['a_b']],
+    ["'", ["it's"]],
+    ['"', ['say "hi"']],
+    ['\\', ['C:\\temp']],
+    ['a%b', []],
+    ['PLAIN', ['plain words']],
+  ])('matches %j as written', async (q, expected) => {
+    for (const text of ['50% off', 'a_b', 'axb', "it's", 'say "hi"', 'C:\\temp', 'plain words']) {
+      addMessage({ text });
+    }
+    expect(await hitTexts(q)).toEqual(expected);
+  });
+
+  it('finds the translation, the Chinese text and the transcript, with the chat', async () => {
+    const translated = addMessage({
+      text: 'ສະບາຍດີ',
+      translationState: 'done',
+      translation: { sourceLang: 'lo', text: '你好，货到了', notes: null, confidence: null },
+    });
+    const outgoing = addMessage({
+      direction: 'out',
+      text: 'ສິນຄ້າ',
+      zhText: '货明天发',
+      delivery: 'sent',
+    });
+    const voice = addMessage({ kind: 'voice' });
+    updateMessageFields(server.db, voice, {
+      transcriptState: 'done',
+      transcript: { text: '货在仓库', lang: 'zh', durationSec: 3 },
+    });
+    addMessage({ text: 'nothing here' });
+
+    const res = await search({ q: '货' });
+    const page = res.json as Page<MessageSearchHit>;
+    expect(page.items.map((h) => h.message.id)).toEqual([voice, outgoing, translated]);
+    expect(page.items[0].conversation).toMatchObject({ id: chatId, title: '阿蒙' });
+    expect(page.nextCursor).toBeNull();
+  });
+
+  it('pages newest first through an opaque cursor', async () => {
+    const ids = Array.from({ length: 5 }, (_, i) => addMessage({ text: `order ${i}` }));
+    addMessage({ text: 'unrelated' });
+    const seen: string[] = [];
+    let cursor: string | null = null;
+    do {
+      const res = await search({ q: 'order', limit: '2', ...(cursor ? { cursor } : {}) });
+      const page = res.json as Page<MessageSearchHit>;
+      expect(page.items.length).toBeLessThanOrEqual(2);
+      seen.push(...page.items.map((h) => h.message.id));
+      cursor = page.nextCursor;
+    } while (cursor);
+    expect(seen).toEqual([...ids].reverse());
+  });
+
+  it('holds at most 30 hits without a limit', async () => {
+    for (let i = 0; i < 31; i++) addMessage({ text: `hit ${i}` });
+    const page = (await search({ q: 'hit' })).json as Page<MessageSearchHit>;
+    expect(page.items).toHaveLength(30);
+    expect(page.nextCursor).not.toBeNull();
+  });
+
+  it('keeps to the number and leaves out chats the plan hides', async () => {
+    addMessage({ text: 'match shown' });
+    const hidden = addChat('8562066666666@s.whatsapp.net', '隐藏');
+    updateConversationFields(server.db, hidden, { visible: false });
+    addMessage({ text: 'match hidden', conversationId: hidden });
+    const otherNumber = insertNumber(
+      server.db,
+      userId,
+      { phone: '8562033334444', label: null, targetLangs: ['lo'] },
+      NOW,
+    ).id;
+    const otherChat = addChat('8562077777777@s.whatsapp.net', '别的号', otherNumber);
+    addMessage({ text: 'match elsewhere', conversationId: otherChat, numberId: otherNumber });
+
+    expect(await hitTexts('match')).toEqual(['match shown']);
+  });
+
+  it.each([
+    ['another user', async () => (await signIn(server, '+66812345678', 'device-2')).token],
+    ['an unknown number', async () => token],
+  ])('answers 404 for %s', async (_, tokenOf) => {
+    addMessage({ text: 'secret' });
+    const as = await tokenOf();
+    const number = as === token ? 'no-such-number' : numberId;
+    const res = await search({ q: 'secret' }, number, as);
+    expect(res).toMatchObject({ status: 404, json: { error: { code: 'not_found' } } });
+  });
+
+  it.each([
+    [{ q: '   ' }, '请输入要搜的内容'],
+    [{ q: 'x', limit: '101' }, undefined],
+    [{ q: 'x'.repeat(101) }, undefined],
+    [{ q: 'x', cursor: 'not-a-cursor' }, '翻页参数不对'],
+    [{ q: 'x', cursor: Buffer.from('[1,"a"]').toString('base64url') }, '翻页参数不对'],
+  ])('refuses the query %j', async (query, message) => {
+    const res = await search(query);
+    expect(res.status).toBe(400);
+    if (message) expect(res.json).toEqual({ error: expect.objectContaining({ message }) });
+  });
+
+  it('needs a token', async () => {
+    expect((await search({ q: 'x' }, numberId, '')).status).toBe(401);
+  });
+
+  it('never fails with a server error, whatever the query', async () => {
+    addMessage({ text: 'something' });
+    const text = fc.oneof(
+      fc.string(),
+      fc.string({ unit: 'binary' }),
+      fc.constantFrom('%', "'", '\\'),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record(
+          { q: text, limit: fc.oneof(text, fc.integer().map(String)), cursor: text },
+          { requiredKeys: [] },
+        ),
+        async (query) => {
+          const res = await search(query);
+          expect(res.status).toBeLessThan(500);
+        },
+      ),
+      { numRuns: 120 },
+    );
+  });
+});
