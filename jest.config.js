@@ -12,7 +12,9 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/{contract,core,platform,views,screens,voice,update}/**/*.test.{ts,tsx}'],
+      testMatch: [
+        '<rootDir>/{contract,core,platform,views,screens,voice,update}/**/*.test.{ts,tsx}',
+      ],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {

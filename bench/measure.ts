@@ -16,7 +16,10 @@ export function opsPerSecond(fn: () => void, ms = 500): number {
 }
 
 export function fmt(n: number, digits = 0): string {
-  return n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+  return n.toLocaleString('en-US', {
+    maximumFractionDigits: digits,
+    minimumFractionDigits: digits,
+  });
 }
 
 export function percentile(sorted: number[], p: number): number {

@@ -57,7 +57,12 @@ export const MessageDetail = z.object({
     })
     .optional(),
   contacts: z
-    .array(z.object({ name: z.string().check(utf16Max(500)), phones: z.array(z.string().check(utf16Max(64))).max(20) }))
+    .array(
+      z.object({
+        name: z.string().check(utf16Max(500)),
+        phones: z.array(z.string().check(utf16Max(64))).max(20),
+      }),
+    )
     .max(50)
     .optional(),
   poll: z

@@ -292,8 +292,7 @@ function countingPeriods(now: number, offsetMinutes: number): CountingPeriods {
 
 export function creditsOf(db: Db, userId: string): number {
   const row = sql(db, 'SELECT credits FROM translation_credits WHERE user_id = ?').get(userId) as
-    | { credits: number }
-    | undefined;
+    { credits: number } | undefined;
   return row?.credits ?? 0;
 }
 
@@ -400,8 +399,7 @@ const PAYMENT_KEY = 'payment';
 
 function readSetting(db: Db, key: string): unknown {
   const row = sql(db, 'SELECT value FROM billing_settings WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   if (!row) return undefined;
   try {
     return JSON.parse(row.value) as unknown;

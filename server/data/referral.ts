@@ -33,7 +33,8 @@ export const DEFAULT_REFERRAL_RULES: ReferralRules = {
   paymentTimes: 1,
   daysPlanId: PRO_PLAN_ID,
   maxReferralsPerYear: 50,
-  shareText: '我在用 Zobe 和外国客户聊 WhatsApp，消息自动翻译成中文。注册后填我的邀请码 {code}，多送翻译条数。',
+  shareText:
+    '我在用 Zobe 和外国客户聊 WhatsApp，消息自动翻译成中文。注册后填我的邀请码 {code}，多送翻译条数。',
 };
 
 export function referralRules(db: Db): ReferralRules {
@@ -56,20 +57,18 @@ function newCode(): string {
 /** The user's own invitation code, made on first use. */
 export function referralCodeOf(db: Db, userId: string): string {
   const found = sql(db, 'SELECT code FROM referral_codes WHERE user_id = ?').get(userId) as
-    | { code: string }
-    | undefined;
+    { code: string } | undefined;
   if (found) return found.code;
   for (;;) {
     const code = newCode();
-    const added = sql(
-      db,
-      'INSERT OR IGNORE INTO referral_codes (user_id, code) VALUES (?, ?)',
-    ).run(userId, code);
+    const added = sql(db, 'INSERT OR IGNORE INTO referral_codes (user_id, code) VALUES (?, ?)').run(
+      userId,
+      code,
+    );
     if (added.changes > 0) return code;
     // either the code is taken (try another) or the user got one meanwhile
     const again = sql(db, 'SELECT code FROM referral_codes WHERE user_id = ?').get(userId) as
-      | { code: string }
-      | undefined;
+      { code: string } | undefined;
     if (again) return again.code;
   }
 }
