@@ -1,0 +1,69 @@
+import type { GatewaySimulatorOptions } from './gateway';
+
+export const DEFAULT_SERVER = 'http://127.0.0.1:8787';
+
+const USAGE =
+  '用法: npm run gateway -- --server URL --phone +手机号 [--number 号码] [--token 令牌] ' +
+  '[--rate 每分钟条数] [--fail 0到1] [--max 条数] [--device 设备标识]';
+
+function numberArg(flag: string, text: string, min: number, max: number): number {
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value) || value < min || value > max) {
+    throw new Error(`${flag} 应在 ${min} 到 ${max} 之间: ${text}`);
+  }
+  return value;
+}
+
+/** Reads the simulator's command line (`--flag value` or `--flag=value`). */
+export function parseSimulatorArgs(argv: readonly string[]): GatewaySimulatorOptions {
+  const args = [...argv];
+  let options: { -readonly [K in keyof GatewaySimulatorOptions]: GatewaySimulatorOptions[K] } = {
+    serverUrl: DEFAULT_SERVER,
+  };
+  const value = (flag: string): string => {
+    const next = args.shift();
+    if (next === undefined || next.startsWith('--')) throw new Error(`${flag} 缺少参数`);
+    return next;
+  };
+  while (args.length > 0) {
+    const arg = args.shift() as string;
+    const eq = arg.indexOf('=');
+    if (arg.startsWith('--') && eq > 0) {
+      args.unshift(arg.slice(0, eq), arg.slice(eq + 1));
+      continue;
+    }
+    switch (arg) {
+      case '--server':
+        options = { ...options, serverUrl: value(arg) };
+        break;
+      case '--phone':
+        options = { ...options, phone: value(arg) };
+        break;
+      case '--number':
+        options = { ...options, number: value(arg) };
+        break;
+      case '--token':
+        options = { ...options, token: value(arg) };
+        break;
+      case '--device':
+        options = { ...options, deviceId: value(arg) };
+        break;
+      case '--rate':
+        options = { ...options, ratePerMinute: numberArg(arg, value(arg), 0, 6000) };
+        break;
+      case '--fail':
+        options = { ...options, failRate: numberArg(arg, value(arg), 0, 1) };
+        break;
+      case '--max':
+        options = { ...options, maxMessages: numberArg(arg, value(arg), 0, 1e9) };
+        break;
+      default:
+        throw new Error(`未知参数: ${arg}\n${USAGE}`);
+    }
+  }
+  if (!/^https?:\/\/[^/]+/i.test(options.serverUrl)) {
+    throw new Error(`--server 不是有效的地址: ${options.serverUrl}`);
+  }
+  if (!options.phone && !options.token) throw new Error(`需要 --phone 或 --token\n${USAGE}`);
+  return options;
+}
