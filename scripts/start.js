@@ -12,6 +12,7 @@ const port = process.env.PORT || '8787';
 const args = [
   'server/main.ts',
   '--seed',
+  '--simulate',
   '--port',
   port,
   '--web',
