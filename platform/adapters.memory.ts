@@ -5,8 +5,10 @@ import { createMemoryAudio, type MemoryAudio } from './audio.memory';
 import { createMemoryClipboard, type MemoryClipboard } from './clipboard.memory';
 import type { DeviceInfo } from './device';
 import { createMemoryDevice } from './device.memory';
+import { createMemoryDocumentPicker, type MemoryDocumentPicker } from './documentPicker.memory';
 import { createMemoryFiles, type MemoryFiles } from './files.memory';
 import { createMemoryHaptics, type MemoryHaptics } from './haptics.memory';
+import { createMemoryImagePicker, type MemoryImagePicker } from './imagePicker.memory';
 import { createMemoryIntents, type MemoryIntents } from './intents.memory';
 import { setPlatform, type Platform } from './platform';
 import { createMemoryPush, type MemoryPush } from './push.memory';
@@ -25,8 +27,10 @@ export interface MemoryPlatform extends Platform {
   audio: MemoryAudio;
   clipboard: MemoryClipboard;
   device: DeviceInfo;
+  documentPicker: MemoryDocumentPicker;
   files: MemoryFiles;
   haptics: MemoryHaptics;
+  imagePicker: MemoryImagePicker;
   intents: MemoryIntents;
   push: MemoryPush;
   secureStore: MemorySecureStore;
@@ -44,8 +48,10 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     audio: createMemoryAudio(),
     clipboard: createMemoryClipboard(),
     device: createMemoryDevice(),
+    documentPicker: createMemoryDocumentPicker(),
     files: createMemoryFiles(),
     haptics: createMemoryHaptics(),
+    imagePicker: createMemoryImagePicker(),
     intents: createMemoryIntents(),
     push: createMemoryPush(),
     secureStore: createMemorySecureStore(),

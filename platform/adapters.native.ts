@@ -3,8 +3,10 @@ import { nativeAppState } from './appState.native';
 import { nativeAudio } from './audio.native';
 import { nativeClipboard } from './clipboard.native';
 import { nativeDeviceInfo } from './device.native';
+import { nativeDocumentPicker } from './documentPicker.native';
 import { nativeFiles } from './files.native';
 import { nativeHaptics } from './haptics.native';
+import { nativeImagePicker } from './imagePicker.native';
 import { nativeIntents } from './intents.native';
 import type { Platform } from './platform';
 import { nativePush } from './push.native';
@@ -23,8 +25,10 @@ export function createPlatform(): Platform {
     audio: nativeAudio,
     clipboard: nativeClipboard,
     device: nativeDeviceInfo(),
+    documentPicker: nativeDocumentPicker,
     files: nativeFiles,
     haptics: nativeHaptics,
+    imagePicker: nativeImagePicker,
     intents: nativeIntents,
     push: nativePush,
     secureStore: nativeSecureStore,

@@ -3,8 +3,10 @@ import { webAppState } from './appState.web';
 import { webAudio } from './audio.web';
 import { webClipboard } from './clipboard.web';
 import { webDeviceInfo } from './device.web';
+import { webDocumentPicker } from './documentPicker.web';
 import { webFiles } from './files.web';
 import { webHaptics } from './haptics.web';
+import { webImagePicker } from './imagePicker.web';
 import { webIntents } from './intents.web';
 import type { Platform } from './platform';
 import { webPush } from './push.web';
@@ -23,8 +25,10 @@ export function createPlatform(): Platform {
     audio: webAudio,
     clipboard: webClipboard,
     device: webDeviceInfo(),
+    documentPicker: webDocumentPicker,
     files: webFiles,
     haptics: webHaptics,
+    imagePicker: webImagePicker,
     intents: webIntents,
     push: webPush,
     secureStore: webSecureStore,

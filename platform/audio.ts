@@ -20,7 +20,6 @@ export interface AudioStatus {
   readonly failed: boolean;
 }
 
-
 /** One sound player. The calls that do not return a promise throw when they fail at once. */
 export interface AudioPlayer {
   setSource(source: AudioSourceSpec): void;
