@@ -1,6 +1,9 @@
+import { mkdtempSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -16,7 +19,13 @@ import { mountStatic } from './http/staticRoutes';
 import { CLOSE_GOING_AWAY } from './live/closeCodes';
 import { Hub } from './live/hub';
 import { attachLiveSocket } from './live/socket';
+import { Background } from './messaging/background';
+import { GatewayWorkSignal } from './messaging/gatewayWork';
 import { seedDemo } from './seed';
+import { createTranslator } from './translate/select';
+import type { Transcriber } from './translate/transcriber';
+import { createDevTranscriber } from './translate/transcriber';
+import type { Translator } from './translate/translator';
 
 export interface ServerOptions {
   /** 0 picks a free port */
@@ -41,6 +50,11 @@ export interface ServerOptions {
   sendCode?: CodeSender;
   /** handler maps to use instead of the built-in ones */
   handlers?: readonly HandlerMap[];
+  /** by default chosen from the environment (the development phrasebook without one) */
+  translator?: Translator;
+  transcriber?: Transcriber;
+  /** where media files are kept; by default `media/` beside the database file */
+  mediaDir?: string;
 }
 
 export interface RunningServer {
@@ -56,6 +70,11 @@ function defaultSender(devMode: boolean, log: (line: string) => void): CodeSende
   return (channel, to, code) => {
     if (devMode) log(`验证码 ${code} → ${to} (${channel})`);
   };
+}
+
+function defaultMediaDir(dbFile: string): string {
+  if (dbFile === ':memory:') return mkdtempSync(path.join(tmpdir(), 'zobe-media-'));
+  return path.join(path.dirname(path.resolve(dbFile)), 'media');
 }
 
 /** Builds the Hono app: the contract's routes, then the static folders. */
@@ -101,6 +120,11 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     devMode,
     hub: new Hub(now, { checkEvents: options.checkResponses ?? true }),
     sendCode: options.sendCode ?? defaultSender(devMode, log),
+    translator: options.translator ?? createTranslator(process.env),
+    transcriber: options.transcriber ?? createDevTranscriber(),
+    mediaDir: options.mediaDir ?? defaultMediaDir(options.dbFile),
+    gatewayWork: new GatewayWorkSignal(),
+    background: new Background(log),
   };
   try {
     if (options.seed) seedDemo(db, now());
@@ -121,8 +145,10 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
           for (const client of wss.clients) client.terminate();
           wss.close();
           server.close(() => {
-            db.close();
-            resolve();
+            void ctx.background.drain().then(() => {
+              db.close();
+              resolve();
+            });
           });
           server.closeAllConnections();
         });

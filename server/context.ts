@@ -1,5 +1,9 @@
 import type { Db } from './db';
 import type { Hub } from './live/hub';
+import type { Background } from './messaging/background';
+import type { GatewayWorkSignal } from './messaging/gatewayWork';
+import type { Transcriber } from './translate/transcriber';
+import type { Translator } from './translate/translator';
 
 /** Delivers a one-time code to a phone (over WhatsApp) or an e-mail address. */
 export type CodeSender = (channel: 'whatsapp' | 'email', to: string, code: string) => void;
@@ -13,4 +17,12 @@ export interface ServerContext {
   readonly devMode: boolean;
   readonly hub: Hub;
   readonly sendCode: CodeSender;
+  readonly translator: Translator;
+  readonly transcriber: Transcriber;
+  /** the folder that holds media files, under generated names */
+  readonly mediaDir: string;
+  /** new work for the gateway of a number (send, revoke, fetch a medium) */
+  readonly gatewayWork: GatewayWorkSignal;
+  /** work that goes on after a request was answered; drained before the database closes */
+  readonly background: Background;
 }

@@ -4,6 +4,12 @@ import path from 'node:path';
 import type { RunningServer } from './app';
 import { createServer } from './app';
 import { parseCli } from './cli';
+import { attachGatewayRuntime } from './gateway/runtime';
+import type { GatewaySimulator } from './simulator/gateway';
+import { startSimulator } from './simulator/inProcess';
+
+/** `--simulate`: a gateway simulator runs the demo account's first number inside the server. */
+const SIMULATE_FLAG = '--simulate';
 
 function fail(line: string): never {
   process.stderr.write(line + '\n');
@@ -24,8 +30,13 @@ function startupFailure(err: unknown, dbFile: string, host: string, port: number
 
 async function main(): Promise<void> {
   let options;
+  const argv = process.argv.slice(2);
+  const simulate = argv.includes(SIMULATE_FLAG);
   try {
-    options = parseCli(process.argv.slice(2), process.env);
+    options = parseCli(
+      argv.filter((arg) => arg !== SIMULATE_FLAG),
+      process.env,
+    );
   } catch (err) {
     fail(err instanceof Error ? err.message : String(err));
   }
@@ -44,15 +55,28 @@ async function main(): Promise<void> {
   }
   const shown = options.host.includes(':') ? `[${options.host}]` : options.host;
   console.log(`Zobe development server on http://${shown}:${server.port}`);
+  // ends the leases that ran out while the server was down
+  attachGatewayRuntime(server.ctx);
+  let simulator: GatewaySimulator | null = null;
+  if (simulate) {
+    try {
+      simulator = await startSimulator(server);
+    } catch (err) {
+      console.log(`网关模拟器没有启动: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    const stopped = simulator ? simulator.stop() : Promise.resolve();
+    stopped
+      .then(() => server.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

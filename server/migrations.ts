@@ -45,4 +45,271 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX push_devices_user ON push_devices(user_id);
   CREATE INDEX push_devices_token ON push_devices(token);
   `,
+  // 2: WhatsApp numbers, their conversations and messages, media files and the gateway outbox
+  `
+  CREATE TABLE wa_numbers (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    phone TEXT NOT NULL,
+    label TEXT,
+    jid TEXT,
+    status TEXT NOT NULL DEFAULT 'closed',
+    target_langs TEXT NOT NULL DEFAULT '["lo"]',
+    paired_at INTEGER,
+    protection_until INTEGER,
+    lease_device_id TEXT,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    hosted INTEGER NOT NULL DEFAULT 0,
+    last_seen_at INTEGER,
+    usage TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX wa_numbers_user_phone ON wa_numbers(user_id, phone);
+
+  CREATE TABLE media (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    mimetype TEXT NOT NULL,
+    file_name TEXT,
+    size INTEGER,
+    seconds REAL,
+    state TEXT NOT NULL,
+    fail_reason TEXT,
+    storage_name TEXT UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX media_user ON media(user_id);
+
+  CREATE TABLE conversations (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    number_id TEXT NOT NULL REFERENCES wa_numbers(id) ON DELETE CASCADE,
+    chat_jid TEXT NOT NULL,
+    is_group INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    remark TEXT,
+    target_langs TEXT,
+    unread_count INTEGER NOT NULL DEFAULT 0,
+    last_message_at INTEGER,
+    preview TEXT,
+    pinned INTEGER NOT NULL DEFAULT 0,
+    archived INTEGER NOT NULL DEFAULT 0,
+    visible INTEGER NOT NULL DEFAULT 1,
+    avatar_media_id TEXT REFERENCES media(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX conversations_number_chat ON conversations(number_id, chat_jid);
+  CREATE INDEX conversations_user ON conversations(user_id);
+
+  CREATE TABLE messages (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    number_id TEXT NOT NULL REFERENCES wa_numbers(id) ON DELETE CASCADE,
+    client_id TEXT,
+    wa_message_id TEXT,
+    direction TEXT NOT NULL,
+    sender_jid TEXT,
+    sender_name TEXT,
+    sender_phone TEXT,
+    kind TEXT NOT NULL,
+    detail TEXT,
+    mentions TEXT,
+    text TEXT,
+    media_id TEXT REFERENCES media(id) ON DELETE SET NULL,
+    quoted_message_id TEXT,
+    translation_state TEXT NOT NULL,
+    translation TEXT,
+    transcript TEXT,
+    transcript_state TEXT NOT NULL DEFAULT 'none',
+    zh_text TEXT,
+    target_langs TEXT,
+    append_original INTEGER NOT NULL DEFAULT 1,
+    delivery TEXT,
+    error TEXT,
+    from_phone INTEGER NOT NULL DEFAULT 0,
+    revoked INTEGER NOT NULL DEFAULT 0,
+    timestamp INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX messages_user_client ON messages(user_id, client_id)
+    WHERE client_id IS NOT NULL;
+  CREATE UNIQUE INDEX messages_conversation_wa ON messages(conversation_id, wa_message_id)
+    WHERE wa_message_id IS NOT NULL;
+  CREATE INDEX messages_page ON messages(conversation_id, timestamp, created_at, id);
+  CREATE INDEX messages_media ON messages(media_id) WHERE media_id IS NOT NULL;
+  CREATE INDEX messages_number_wa ON messages(number_id, wa_message_id);
+
+  CREATE TABLE outbox (
+    id TEXT PRIMARY KEY,
+    number_id TEXT NOT NULL REFERENCES wa_numbers(id) ON DELETE CASCADE,
+    message_id TEXT NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('send', 'revoke')),
+    state TEXT NOT NULL DEFAULT 'queued',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX outbox_number_state ON outbox(number_id, state, created_at);
+  CREATE INDEX outbox_message ON outbox(message_id);
+  `,
+  // 3: plans and each user's plan, orders, billing settings, support contacts, the
+  // invitation programme and extra translation credits
+  `
+  CREATE TABLE plans (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT,
+    tier TEXT NOT NULL,
+    monthly_price_per_number INTEGER NOT NULL,
+    annual_discount_pct INTEGER NOT NULL DEFAULT 0,
+    hosted_monthly_price_per_number INTEGER NOT NULL DEFAULT 0,
+    purchasable INTEGER NOT NULL,
+    monthly_translations INTEGER,
+    min_numbers INTEGER NOT NULL DEFAULT 1,
+    max_numbers INTEGER,
+    visible_conversation_limit INTEGER,
+    daily_translations INTEGER,
+    feature_summary INTEGER NOT NULL DEFAULT 0,
+    feature_voice INTEGER NOT NULL DEFAULT 0,
+    feature_glossary INTEGER NOT NULL DEFAULT 0,
+    feature_hosted INTEGER NOT NULL DEFAULT 0,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE user_plans (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    subscription_id TEXT NOT NULL UNIQUE,
+    plan_id TEXT NOT NULL REFERENCES plans(id),
+    numbers INTEGER NOT NULL DEFAULT 1,
+    hosted INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'active',
+    period_start INTEGER NOT NULL,
+    period_end INTEGER
+  );
+
+  CREATE TABLE orders (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    plan_id TEXT NOT NULL,
+    numbers INTEGER NOT NULL,
+    months INTEGER NOT NULL,
+    hosted INTEGER NOT NULL,
+    amount INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending',
+    provider TEXT NOT NULL,
+    instructions TEXT,
+    reference TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+  CREATE INDEX orders_user ON orders(user_id, created_at);
+
+  CREATE TABLE billing_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE support_contacts (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    value TEXT NOT NULL,
+    note TEXT,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE translation_credits (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    credits INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE referral_codes (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE referral_bindings (
+    referee_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    referrer_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code TEXT NOT NULL,
+    bound_at INTEGER NOT NULL
+  );
+  CREATE INDEX referral_bindings_referrer ON referral_bindings(referrer_id, bound_at);
+
+  CREATE TABLE referral_rewards (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role TEXT NOT NULL,
+    event TEXT NOT NULL,
+    type TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    peer TEXT,
+    note TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX referral_rewards_user ON referral_rewards(user_id, created_at);
+  `,
+  // 4: gateway leases, what a number's gateways keep between leases, and its WhatsApp contacts
+  `
+  CREATE TABLE gateway_leases (
+    id TEXT PRIMARY KEY,
+    number_id TEXT NOT NULL REFERENCES wa_numbers(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    device_name TEXT,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    ended_at INTEGER,
+    end_reason TEXT
+  );
+  CREATE UNIQUE INDEX gateway_leases_open ON gateway_leases(number_id) WHERE ended_at IS NULL;
+  CREATE INDEX gateway_leases_expiry ON gateway_leases(expires_at) WHERE ended_at IS NULL;
+
+  CREATE TABLE gateway_state (
+    number_id TEXT PRIMARY KEY REFERENCES wa_numbers(id) ON DELETE CASCADE,
+    creds TEXT,
+    guard_state TEXT
+  );
+
+  CREATE TABLE gateway_contacts (
+    number_id TEXT NOT NULL REFERENCES wa_numbers(id) ON DELETE CASCADE,
+    jid TEXT NOT NULL,
+    lid_jid TEXT,
+    pn_jid TEXT,
+    name TEXT,
+    notify TEXT,
+    avatar_media_id TEXT REFERENCES media(id) ON DELETE SET NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (number_id, jid)
+  );
+  CREATE INDEX gateway_contacts_lid ON gateway_contacts(number_id, lid_jid);
+  CREATE INDEX gateway_contacts_pn ON gateway_contacts(number_id, pn_jid);
+  `,
+  // 5: each user's glossary terms and quick replies
+  `
+  CREATE TABLE glossary_terms (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    zh TEXT NOT NULL,
+    lo TEXT,
+    th TEXT,
+    vi TEXT,
+    km TEXT,
+    en TEXT,
+    note TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX glossary_terms_user_zh ON glossary_terms(user_id, zh);
+
+  CREATE TABLE quick_replies (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX quick_replies_user ON quick_replies(user_id, created_at);
+  `,
 ];

@@ -26,7 +26,11 @@ export function decodeCursor<T>(schema: z.ZodType<T>, cursor: string | undefined
 const SafeInt = z.number().int().min(-1).max(Number.MAX_SAFE_INTEGER);
 
 /** [pinned, newest message time or -1, id] */
-export const ConversationCursor = z.tuple([z.union([z.literal(0), z.literal(1)]), SafeInt, z.string()]);
+export const ConversationCursor = z.tuple([
+  z.union([z.literal(0), z.literal(1)]),
+  SafeInt,
+  z.string(),
+]);
 
 /** [timestamp, createdAt, id] */
 export const MessageCursor = z.tuple([SafeInt, SafeInt, z.string()]);

@@ -1,0 +1,139 @@
+import { insertMedia, setMediaPending } from '../data/media';
+import { findMessage, findMessageByMedia } from '../data/messages';
+import { readBodyLimited } from '../http/body';
+import { badRequest, conflict, HttpError, notFound } from '../http/httpError';
+import { readMediaFile, removeMediaFiles, writeMediaFile } from '../messaging/mediaFiles';
+import { ownMedia } from './lookup';
+import type { HandlerMap } from './types';
+
+export const MEDIA_MAX_BYTES = 25 * 1024 * 1024;
+const FILE_NAME_MAX = 200;
+
+/** The kinds of file a user may upload to send on WhatsApp. */
+export const UPLOAD_TYPES: ReadonlySet<string> = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/heic',
+  'audio/ogg',
+  'audio/mpeg',
+  'audio/mp4',
+  'audio/aac',
+  'audio/amr',
+  'audio/webm',
+  'audio/wav',
+  'audio/x-m4a',
+  'video/mp4',
+  'video/3gpp',
+  'video/quicktime',
+  'application/pdf',
+  'application/zip',
+  'application/msword',
+  'application/vnd.ms-excel',
+  'application/vnd.ms-powerpoint',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  'text/plain',
+  'text/csv',
+]);
+
+const M4A_TYPES: ReadonlySet<string> = new Set(['audio/mp4', 'audio/x-m4a', 'audio/m4a']);
+
+/** The media type of a Content-Type header without its parameters, in lower case. */
+export function baseMimeType(header: string | null): string {
+  return (header ?? '').split(';', 1)[0].trim().toLowerCase();
+}
+
+/**
+ * The file name of an X-File-Name header (percent-encoded): only its last path part,
+ * without control characters; null when none is left. It is kept as the medium's name and
+ * never used as a path.
+ */
+export function uploadFileName(header: string | null): string | null {
+  if (header === null) return null;
+  let name: string;
+  try {
+    name = decodeURIComponent(header);
+  } catch {
+    throw badRequest('文件名不对');
+  }
+  const last = name.split(/[/\\]/u).pop() ?? '';
+  const clean = last.replace(/[\u0000-\u001f\u007f]/gu, '').trim();
+  if (clean === '' || clean === '.' || clean === '..') return null;
+  return clean.length > FILE_NAME_MAX ? clean.slice(0, FILE_NAME_MAX) : clean;
+}
+
+/** A Content-Disposition that carries any file name safely. */
+function disposition(fileName: string | null): string {
+  if (!fileName) return 'inline';
+  return `inline; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+}
+
+export const mediaHandlers: HandlerMap = {
+  uploadMedia: async ({ caller, request }, ctx) => {
+    const mimetype = baseMimeType(request.headers.get('content-type'));
+    if (!UPLOAD_TYPES.has(mimetype)) {
+      throw new HttpError(415, 'bad_request', '不支持这种文件类型');
+    }
+    const fileName = uploadFileName(request.headers.get('x-file-name'));
+    const bytes = await readBodyLimited(request, MEDIA_MAX_BYTES);
+    if (bytes.byteLength === 0) throw badRequest('文件是空的');
+    const storageName = await writeMediaFile(ctx.mediaDir, bytes);
+    try {
+      const stored = insertMedia(
+        ctx.db,
+        caller.user.id,
+        { mimetype, fileName, size: bytes.byteLength, seconds: null, state: 'ready', storageName },
+        ctx.now(),
+      );
+      return stored.ref;
+    } catch (err) {
+      await removeMediaFiles(ctx.mediaDir, [storageName]);
+      throw err;
+    }
+  },
+
+  downloadMedia: async ({ params, query, caller }, ctx) => {
+    const media = ownMedia(ctx, caller.user.id, params.mediaId);
+    if (media.ref.state !== 'ready' || !media.storageName) {
+      throw conflict('文件还没准备好');
+    }
+    if (query.format === 'm4a' && !M4A_TYPES.has(media.ref.mimetype)) {
+      throw new HttpError(501, 'not_implemented', '暂不支持转换音频格式');
+    }
+    let bytes: Buffer;
+    try {
+      bytes = await readMediaFile(ctx.mediaDir, media.storageName);
+    } catch {
+      throw notFound('找不到这个文件');
+    }
+    return new Response(new Uint8Array(bytes), {
+      status: 200,
+      headers: {
+        'content-type': media.ref.mimetype,
+        'content-length': String(bytes.byteLength),
+        'content-disposition': disposition(media.ref.fileName),
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'private, max-age=86400',
+      },
+    });
+  },
+
+  requestMedia: ({ params, caller }, ctx) => {
+    const media = ownMedia(ctx, caller.user.id, params.mediaId);
+    if (media.ref.state === 'ready') return { media: media.ref, requested: false };
+    const holder = findMessageByMedia(ctx.db, media.ref.id);
+    const message = holder?.message;
+    if (!message?.waMessageId) return { media: media.ref, requested: false };
+    setMediaPending(ctx.db, media.ref.id);
+    const updated = findMessage(ctx.db, message.id);
+    if (updated) ctx.hub.publish(updated.userId, 'message.updated', updated.message);
+    ctx.gatewayWork.notify(
+      { kind: 'media', numberId: message.numberId, messageId: message.id },
+      ctx.log,
+    );
+    return { media: updated?.message.media ?? media.ref, requested: true };
+  },
+};

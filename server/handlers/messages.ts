@@ -1,0 +1,227 @@
+import type { Message } from '../../contract/messages';
+import { canRevoke, SEND_EMPTY_MESSAGE } from '../../contract/messages';
+import type { MessageKind } from '../../contract/primitives';
+
+import type { ServerContext } from '../context';
+import { noteLastMessage, findConversation } from '../data/conversations';
+import {
+  findMessageByClientId,
+  insertMessage,
+  isUniqueViolation,
+  messageKey,
+  pageMessages,
+  updateMessageFields,
+} from '../data/messages';
+import type { StoredMessage } from '../data/messages';
+import { findNumberOf } from '../data/numbers';
+import { enqueueRevoke, enqueueSend } from '../data/outbox';
+import { markRevoked } from '../messaging/delivery';
+import { previewOf } from '../messaging/preview';
+import { queueSend } from '../messaging/sending';
+import { startTranscription } from '../messaging/transcription';
+import {
+  startInboundTranslation,
+  startOutgoingTranslation,
+  targetLangsOf,
+} from '../messaging/translation';
+import { translateOutgoing } from '../translate/messageTranslation';
+import { badRequest, conflict, HttpError, notFound } from '../http/httpError';
+import { decodeCursor, encodeCursor, MessageCursor } from './cursor';
+import { ownConversation, ownMedia, ownMessage } from './lookup';
+import type { HandlerMap } from './types';
+
+function kindOfMime(mimetype: string): MessageKind {
+  if (mimetype.startsWith('image/')) return 'image';
+  if (mimetype.startsWith('audio/')) return 'voice';
+  return 'file';
+}
+
+function requireEnabledNumber(ctx: ServerContext, userId: string, numberId: string): void {
+  const number = findNumberOf(ctx.db, userId, numberId);
+  if (!number) throw notFound('找不到这个号码');
+  if (number.disabled) throw new HttpError(403, 'number_disabled', '这个号码已停用，不能发消息');
+}
+
+function publishUpdated(ctx: ServerContext, stored: StoredMessage | null): Message {
+  if (!stored) throw notFound('找不到这条消息');
+  ctx.hub.publish(stored.userId, 'message.updated', stored.message);
+  return stored.message;
+}
+
+const translationFailed = (status: number, message: string) =>
+  new HttpError(status, 'translation_failed', message);
+
+export const messagesHandlers: HandlerMap = {
+  listMessages: ({ params, query, caller }, ctx) => {
+    const conversation = ownConversation(ctx, caller.user.id, params.conversationId);
+    const before = decodeCursor(MessageCursor, query.cursor);
+    const rows = pageMessages(
+      ctx.db,
+      conversation.id,
+      before ? { timestamp: before[0], createdAt: before[1], id: before[2] } : null,
+      query.limit + 1,
+    );
+    const items = rows.slice(0, query.limit);
+    const last = items[items.length - 1];
+    const key = last && rows.length > query.limit ? messageKey(last) : null;
+    return {
+      items,
+      nextCursor: key ? encodeCursor([key.timestamp, key.createdAt, key.id]) : null,
+    };
+  },
+
+  sendMessage: ({ params, body, caller }, ctx) => {
+    const userId = caller.user.id;
+    const conversation = ownConversation(ctx, userId, params.conversationId);
+    // the same clientId again is the same send: answer the message made the first time
+    const earlier = findMessageByClientId(ctx.db, userId, body.clientId);
+    if (earlier) {
+      if (earlier.message.conversationId !== conversation.id) {
+        throw conflict('这个发送标识已用于其他会话');
+      }
+      return earlier.message;
+    }
+    requireEnabledNumber(ctx, userId, conversation.numberId);
+    const zhText = body.zhText?.trim() || null;
+    const media = body.mediaId ? ownMedia(ctx, userId, body.mediaId) : null;
+    if (!zhText && !media) throw badRequest(SEND_EMPTY_MESSAGE);
+    if (media && media.ref.state !== 'ready') throw conflict('文件还没准备好，不能发送');
+    if (body.quotedMessageId) {
+      const quoted = ownMessage(ctx, userId, body.quotedMessageId);
+      if (quoted.message.conversationId !== conversation.id) throw notFound('找不到引用的消息');
+    }
+    const composed = body.composed?.trim() || null;
+    // text is final now unless the Chinese still needs translating
+    const text = !zhText ? null : (composed ?? (body.raw ? zhText : null));
+    const translating = zhText !== null && text === null;
+    const now = ctx.now();
+    const outcome = ctx.db.transaction(() => {
+      const stored = insertMessage(
+        ctx.db,
+        userId,
+        {
+          conversationId: conversation.id,
+          numberId: conversation.numberId,
+          clientId: body.clientId,
+          waMessageId: null,
+          direction: 'out',
+          senderJid: null,
+          senderName: null,
+          kind: media ? kindOfMime(media.ref.mimetype) : 'text',
+          text,
+          mediaId: media?.ref.id ?? null,
+          quotedMessageId: body.quotedMessageId ?? null,
+          translationState: 'none',
+          zhText,
+          targetLangs: body.targetLangs ? [...new Set(body.targetLangs)] : null,
+          appendOriginal: body.appendOriginal,
+          delivery: translating ? 'translating' : 'queued',
+          fromPhone: false,
+          timestamp: now,
+        },
+        now,
+      );
+      if (!translating) enqueueSend(ctx.db, conversation.numberId, stored.message.id, now);
+      noteLastMessage(ctx.db, conversation.id, now, previewOf(stored.message), false);
+      return stored;
+    });
+    let stored: StoredMessage;
+    try {
+      stored = outcome();
+    } catch (err) {
+      const again = isUniqueViolation(err)
+        ? findMessageByClientId(ctx.db, userId, body.clientId)
+        : null;
+      if (!again) throw err;
+      return again.message;
+    }
+    ctx.hub.publish(userId, 'message.created', stored.message);
+    const chat = findConversation(ctx.db, conversation.id);
+    if (chat) ctx.hub.publish(userId, 'conversation.updated', chat.conversation);
+    if (translating) {
+      startOutgoingTranslation(ctx, stored.message.id);
+    } else {
+      ctx.gatewayWork.notify(
+        { kind: 'send', numberId: conversation.numberId, messageId: stored.message.id },
+        ctx.log,
+      );
+    }
+    return stored.message;
+  },
+
+  retryMessage: ({ params, caller }, ctx) => {
+    const stored = ownMessage(ctx, caller.user.id, params.messageId);
+    const message = stored.message;
+    if (message.direction !== 'out' || message.delivery !== 'failed' || message.revoked) {
+      throw conflict('只有发送失败的消息可以重新发送');
+    }
+    requireEnabledNumber(ctx, caller.user.id, message.numberId);
+    if (message.text === null && message.zhText !== null) {
+      // the translation failed: translate again, then queue
+      const again = publishUpdated(
+        ctx,
+        updateMessageFields(ctx.db, message.id, { delivery: 'translating', error: null }),
+      );
+      startOutgoingTranslation(ctx, message.id);
+      return again;
+    }
+    return queueSend(ctx, stored);
+  },
+
+  retranslate: ({ params, caller }, ctx) => {
+    const { message } = ownMessage(ctx, caller.user.id, params.messageId);
+    const text = message.text ?? message.transcript?.text ?? '';
+    if (message.direction !== 'in' || text.trim() === '') {
+      throw badRequest('这条消息没有可翻译的文字');
+    }
+    if (message.revoked) throw conflict('消息已撤回');
+    const pending = publishUpdated(
+      ctx,
+      updateMessageFields(ctx.db, message.id, { translationState: 'pending', translation: null }),
+    );
+    startInboundTranslation(ctx, message.id);
+    return pending;
+  },
+
+  transcribe: ({ params, caller }, ctx) => {
+    const { message } = ownMessage(ctx, caller.user.id, params.messageId);
+    if (message.kind !== 'voice' || !message.media) throw badRequest('只有语音消息可以转文字');
+    if (message.media.state !== 'ready') throw conflict('语音还没下载好，请稍后再试');
+    if (message.transcriptState === 'pending') return message;
+    const pending = publishUpdated(
+      ctx,
+      updateMessageFields(ctx.db, message.id, { transcriptState: 'pending', transcript: null }),
+    );
+    startTranscription(ctx, message.id);
+    return pending;
+  },
+
+  revokeMessage: ({ params, caller }, ctx) => {
+    const { message } = ownMessage(ctx, caller.user.id, params.messageId);
+    if (message.direction !== 'out') throw badRequest('只能撤回自己发出的消息');
+    if (message.revoked) return { ok: true };
+    if (!message.waMessageId) throw conflict('消息还没发出，暂时不能撤回');
+    if (!canRevoke(message, ctx.now())) throw badRequest('消息发出已超过 48 小时，不能撤回');
+    ctx.db.transaction(() => {
+      enqueueRevoke(ctx.db, message.numberId, message.id, ctx.now());
+      markRevoked(ctx, message.id);
+    })();
+    ctx.gatewayWork.notify(
+      { kind: 'revoke', numberId: message.numberId, messageId: message.id },
+      ctx.log,
+    );
+    return { ok: true };
+  },
+
+  translatePreview: async ({ body, caller }, ctx) => {
+    const conversation = ownConversation(ctx, caller.user.id, body.conversationId);
+    const zhText = body.zhText.trim();
+    if (zhText === '') throw badRequest('请输入要翻译的文字');
+    const langs = body.targetLangs ?? targetLangsOf(ctx, conversation.id);
+    const result = await translateOutgoing(ctx.translator, zhText, langs, body.appendOriginal);
+    if (result.ok) return result.preview;
+    ctx.log(`translation preview failed: ${result.detail}`);
+    const busy = result.reason === 'unavailable' || result.reason === 'bad_response';
+    throw translationFailed(busy ? 503 : 422, result.message);
+  },
+};

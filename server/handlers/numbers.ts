@@ -1,0 +1,46 @@
+import type { ServerContext } from '../context';
+import { unreadCountsOf } from '../data/conversations';
+import { deleteMediaOfNumber, storageNamesOfNumber } from '../data/media';
+import type { NumberChanges } from '../data/numbers';
+import { deleteNumberRow, listNumbersOf, updateNumberFields } from '../data/numbers';
+import { removeMediaFiles } from '../messaging/mediaFiles';
+import { ownNumber } from './lookup';
+import type { HandlerMap } from './types';
+
+function removeFiles(ctx: ServerContext, names: readonly string[]): void {
+  if (names.length === 0) return;
+  ctx.background.run('removing media files', () => removeMediaFiles(ctx.mediaDir, names));
+}
+
+export const numbersHandlers: HandlerMap = {
+  listNumbers: ({ caller }, ctx) => ({ items: listNumbersOf(ctx.db, caller.user.id) }),
+
+  updateNumber: ({ params, body, caller }, ctx) => {
+    const before = ownNumber(ctx, caller.user.id, params.numberId);
+    const changes: NumberChanges = {
+      label: body.label === undefined ? undefined : body.label?.trim() || null,
+      targetLangs: body.targetLangs ? [...new Set(body.targetLangs)] : undefined,
+      protectionUntil: body.protectionUntil,
+    };
+    const after = updateNumberFields(ctx.db, before.id, changes) ?? before;
+    if (JSON.stringify(after) !== JSON.stringify(before)) {
+      ctx.hub.publish(caller.user.id, 'number.updated', after);
+    }
+    return after;
+  },
+
+  deleteNumber: ({ params, caller }, ctx) => {
+    const number = ownNumber(ctx, caller.user.id, params.numberId);
+    const names = ctx.db.transaction(() => {
+      const held = storageNamesOfNumber(ctx.db, number.id);
+      deleteMediaOfNumber(ctx.db, number.id);
+      deleteNumberRow(ctx.db, caller.user.id, number.id);
+      return held;
+    })();
+    ctx.hub.publish(caller.user.id, 'number.deleted', { numberId: number.id });
+    removeFiles(ctx, names);
+    return { ok: true };
+  },
+
+  unreadCounts: ({ caller }, ctx) => ({ items: unreadCountsOf(ctx.db, caller.user.id) }),
+};

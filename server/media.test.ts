@@ -1,0 +1,131 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { MediaRef } from '../contract/messages';
+
+import { MEDIA_MAX_BYTES } from './handlers/media';
+import { findMessage } from './data/messages';
+import type { GatewayWork } from './messaging/gatewayWork';
+import { failMessageMedia, storeMessageMedia } from './messaging/inbound';
+import { addNumber, receive } from './messaging/testFixtures';
+import { signIn, startTestServer } from './testing/testServer';
+import type { TestServer } from './testing/testServer';
+
+let server: TestServer;
+let token: string;
+let userId: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  ({
+    token,
+    user: { id: userId },
+  } = await signIn(server));
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const mediaDir = () => path.join(server.dir, 'media');
+const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
+
+function upload(body: Uint8Array, headers: Record<string, string>) {
+  return server.call('POST', '/v1/media', { token, rawBody: body, headers });
+}
+
+async function download(id: string, as = token) {
+  const res = await fetch(`${server.url}/v1/media/${id}`, {
+    headers: { authorization: `Bearer ${as}` },
+  });
+  return { res, body: new Uint8Array(await res.arrayBuffer()) };
+}
+
+describe('uploadMedia and downloadMedia', () => {
+  it('stores the bytes under a generated name and gives them back to the owner only', async () => {
+    const sent = bytes(5000);
+    const up = await upload(sent, {
+      'content-type': 'image/JPEG; charset=binary',
+      'x-file-name': encodeURIComponent('../../etc/照片 1.jpg'),
+    });
+    expect(up.status).toBe(200);
+    const ref = up.json as MediaRef;
+    expect(ref).toMatchObject({ mimetype: 'image/jpeg', fileName: '照片 1.jpg', size: 5000 });
+    expect(ref.ready).toBe(true);
+    // one file, named by the server, inside the media folder
+    const files = readdirSync(mediaDir());
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^[0-9a-f-]{36}$/);
+
+    const { res, body } = await download(ref.id);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(body).equals(Buffer.from(sent))).toBe(true);
+
+    const other = await signIn(server, '+8562011112222', 'device-2');
+    expect((await download(ref.id, other.token)).res.status).toBe(404);
+  });
+
+  it.each([
+    ['an unlisted type', { 'content-type': 'text/html' }, bytes(10), 415],
+    ['no type at all', {}, bytes(10), 415],
+    ['an empty file', { 'content-type': 'image/png' }, bytes(0), 400],
+    ['a bad file name', { 'content-type': 'image/png', 'x-file-name': '%E0%A4%A' }, bytes(1), 400],
+    ['a file over the limit', { 'content-type': 'video/mp4' }, bytes(MEDIA_MAX_BYTES + 1), 413],
+  ])('refuses %s', async (_, headers, body, status) => {
+    expect((await upload(body, headers)).status).toBe(status);
+    expect(readdirSync(server.dir)).not.toContain('media');
+  });
+
+  it.each([['..%2F..%2Fzobe.sqlite'], ['%2E%2E'], ['..\\..\\x']])(
+    'never reads outside the media folder for the id %s',
+    async (id) => {
+      const { res } = await download(id);
+      expect(res.status).toBe(404);
+    },
+  );
+});
+
+describe('media of incoming messages', () => {
+  it('is pending until the gateway uploads it, and can be asked for again after a failure', async () => {
+    const numberId = addNumber(server, userId).id;
+    const work: GatewayWork[] = [];
+    server.ctx.gatewayWork.subscribe((w) => work.push(w));
+    const { message } = receive(server, numberId, {
+      kind: 'image',
+      text: undefined,
+      media: { mimetype: 'image/png', fileName: 'a.png' },
+    });
+    const mediaId = message.media?.id ?? '';
+    expect((await download(mediaId)).res.status).toBe(409);
+
+    expect(failMessageMedia(server.ctx, numberId, message.id, 'expired')?.media).toMatchObject({
+      state: 'failed',
+      failReason: 'expired',
+    });
+    const asked = await server.call('POST', `/v1/media/${mediaId}/request`, { token });
+    expect(asked.json).toMatchObject({ requested: true, media: { state: 'pending' } });
+    expect(work).toEqual([{ kind: 'media', numberId, messageId: message.id }]);
+
+    // another number's gateway cannot fill it
+    expect(await storeMessageMedia(server.ctx, 'other', message.id, bytes(3))).toBeNull();
+    await storeMessageMedia(server.ctx, numberId, message.id, bytes(3));
+    expect(findMessage(server.db, message.id)?.message.media).toMatchObject({ state: 'ready' });
+    expect((await download(mediaId)).body).toEqual(bytes(3));
+    const again = await server.call('POST', `/v1/media/${mediaId}/request`, { token });
+    expect(again.json).toMatchObject({ requested: false });
+  });
+});
+
+describe('deleteNumber', () => {
+  it('removes the files of the number media with it', async () => {
+    const numberId = addNumber(server, userId).id;
+    const { message } = receive(server, numberId, { kind: 'image', text: undefined });
+    await storeMessageMedia(server.ctx, numberId, message.id, bytes(4));
+    expect(readdirSync(mediaDir())).toHaveLength(1);
+    await server.call('DELETE', `/v1/numbers/${numberId}`, { token });
+    await server.ctx.background.drain();
+    expect(readdirSync(mediaDir())).toEqual([]);
+    expect((await download(message.media?.id ?? '')).res.status).toBe(404);
+  });
+});

@@ -1,0 +1,105 @@
+import type { Message, TranslationState } from '../../contract/messages';
+import { conversationLangs } from '../../contract/numbers';
+import type { TargetLang } from '../../contract/primitives';
+
+import type { ServerContext } from '../context';
+import { findConversation } from '../data/conversations';
+import { findMessage, updateMessageFields } from '../data/messages';
+import type { StoredMessage } from '../data/messages';
+import { findNumber } from '../data/numbers';
+import { translateIncoming, translateOutgoing } from '../translate/messageTranslation';
+import type { Translator } from '../translate/translator';
+import { Limiter } from './limiter';
+import { queueSend } from './sending';
+
+// Translations run after the message is stored and answered: the stored message carries the
+// "pending" (incoming) or "translating" (outgoing) state, and the outcome goes out as one
+// "message.updated". A text the translator cannot translate ends as "failed", never with a
+// made-up text.
+
+// A gateway uploads up to 500 messages at once: translate a few at a time, not all together.
+const limiters = new WeakMap<Translator, Limiter>();
+const TRANSLATIONS_AT_ONCE = 4;
+
+function limiterOf(translator: Translator): Limiter {
+  let limiter = limiters.get(translator);
+  if (!limiter) {
+    limiter = new Limiter(TRANSLATIONS_AT_ONCE);
+    limiters.set(translator, limiter);
+  }
+  return limiter;
+}
+
+/** The state an incoming text starts in: "pending" when it needs a Chinese translation. */
+export function initialTranslationState(
+  translator: Translator,
+  text: string | null,
+): TranslationState {
+  if (text === null || text.trim() === '') return 'none';
+  const lang = translator.detect(text);
+  return lang === 'zh' || lang === 'und' ? 'none' : 'pending';
+}
+
+/** The languages an outgoing message of the conversation goes out in. */
+export function targetLangsOf(ctx: ServerContext, conversationId: string): readonly TargetLang[] {
+  const conversation = findConversation(ctx.db, conversationId)?.conversation ?? null;
+  const number = conversation ? (findNumber(ctx.db, conversation.numberId)?.number ?? null) : null;
+  return conversationLangs(conversation, number);
+}
+
+function publishUpdated(ctx: ServerContext, stored: StoredMessage | null): Message | null {
+  if (!stored) return null;
+  ctx.hub.publish(stored.userId, 'message.updated', stored.message);
+  return stored.message;
+}
+
+/** Translates an incoming message (state "pending") into Chinese in the background. */
+export function startInboundTranslation(ctx: ServerContext, messageId: string): void {
+  ctx.background.run('translation', async () => {
+    const before = findMessage(ctx.db, messageId);
+    if (!before || before.message.translationState !== 'pending') return;
+    // a voice message is translated by its transcript
+    const text = before.message.text ?? before.message.transcript?.text ?? null;
+    const result = await limiterOf(ctx.translator).run(() =>
+      translateIncoming(ctx.translator, text),
+    );
+    const now = findMessage(ctx.db, messageId);
+    // a message that changed meanwhile (revoked, retranslated, removed) keeps its own state
+    if (!now || now.message.translationState !== 'pending' || now.message.revoked) return;
+    publishUpdated(
+      ctx,
+      updateMessageFields(ctx.db, messageId, {
+        translationState: result.translationState,
+        translation: result.translation,
+      }),
+    );
+  });
+}
+
+/**
+ * Translates an outgoing message (delivery "translating") into its languages in the
+ * background; a translated message is queued for the gateway, a failed one says why.
+ */
+export function startOutgoingTranslation(ctx: ServerContext, messageId: string): void {
+  ctx.background.run('translation', async () => {
+    const before = findMessage(ctx.db, messageId);
+    if (!before || before.message.delivery !== 'translating' || !before.message.zhText) return;
+    const langs = before.targetLangs ?? targetLangsOf(ctx, before.message.conversationId);
+    const zhText = before.message.zhText;
+    const result = await limiterOf(ctx.translator).run(() =>
+      translateOutgoing(ctx.translator, zhText, langs, before.appendOriginal),
+    );
+    const now = findMessage(ctx.db, messageId);
+    if (!now || now.message.delivery !== 'translating' || now.message.revoked) return;
+    if (!result.ok) {
+      ctx.log(`outgoing translation of ${messageId} failed: ${result.detail}`);
+      publishUpdated(
+        ctx,
+        updateMessageFields(ctx.db, messageId, { delivery: 'failed', error: result.message }),
+      );
+      return;
+    }
+    const withText = updateMessageFields(ctx.db, messageId, { text: result.preview.composed });
+    if (withText) queueSend(ctx, withText);
+  });
+}
