@@ -9,14 +9,15 @@ test('a signed-out visit to the home screen lands on the sign-in screen', async 
 });
 
 test('a new user signs in, stays signed in over a reload and signs out', async ({ page }) => {
-  const phone = await signIn(page);
-  await expect(page.getByText(phone).first()).toBeVisible();
+  await signIn(page);
+  await expect(page.getByTestId('home-search')).toBeVisible();
 
   await page.reload();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByText(phone).first()).toBeVisible();
+  await expect(page.getByTestId('home-search')).toBeVisible();
 
-  await page.getByTestId('home-sign-out').click();
+  await page.goto('/settings');
+  await page.getByTestId('settings-sign-out').click();
   await expect(page).toHaveURL(/\/login$/);
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);

@@ -1,0 +1,91 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// A real HTTP server on a free local port that answers each "METHOD /path" with what a test
+// set, and records every request. For tests of code that calls the API.
+
+export type Reply = Readonly<{ status: number; body: unknown }>;
+/** A fixed reply, or one made per request (it may wait, to hold the answer back). */
+export type Answer = Reply | ((request: SeenRequest) => Reply | Promise<Reply>);
+
+export type SeenRequest = Readonly<{
+  method: string;
+  path: string;
+  query: Readonly<Record<string, string>>;
+  body: unknown;
+  authorization: string | null;
+}>;
+
+export interface AnswerServer {
+  readonly url: string;
+  readonly requests: SeenRequest[];
+  /** Sets the answer of "METHOD /path" (the path without query). */
+  answer(route: string, answer: Answer): void;
+  /** Forgets all answers and requests. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const NOT_FOUND: Reply = { status: 404, body: { error: { code: 'not_found', message: '没有' } } };
+
+/** A reply the API client reads as an ApiError with this code and message. */
+export function failure(status: number, code: string, message: string): Reply {
+  return { status, body: { error: { code, message } } };
+}
+
+export async function startAnswerServer(): Promise<AnswerServer> {
+  const answers = new Map<string, Answer>();
+  const requests: SeenRequest[] = [];
+  const server: Server = createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://local');
+      const seen: SeenRequest = {
+        method: req.method ?? '',
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        body: text ? (JSON.parse(text) as unknown) : null,
+        authorization: req.headers.authorization ?? null,
+      };
+      requests.push(seen);
+      const answer = answers.get(`${seen.method} ${seen.path}`) ?? NOT_FOUND;
+      void Promise.resolve(typeof answer === 'function' ? answer(seen) : answer).then((reply) => {
+        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(reply.body));
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    requests,
+    answer(route, answer) {
+      answers.set(route, answer);
+    },
+    reset() {
+      answers.clear();
+      requests.length = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * The app's test set-up puts Expo's native fetch (a stub under jest) in place of Node's; tests
+ * that talk to a real server put Node's own fetch back, which Expo keeps aside.
+ */
+export function useNodeFetch(): void {
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (!nodeFetch) throw new Error("Node's fetch is not available");
+  Object.defineProperty(globalThis, 'fetch', {
+    value: nodeFetch,
+    configurable: true,
+    writable: true,
+  });
+}

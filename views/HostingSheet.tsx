@@ -1,0 +1,214 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { WaNumber } from '@/contract/numbers';
+import { errorText, type ApiTarget } from '@/core/api';
+import {
+  contactSupport,
+  FALLBACK_OFFER,
+  hostingOffer,
+  isHostingLocked,
+  priceText,
+  setHosting,
+  type HostingOffer,
+} from '@/core/hosting';
+import { C, R } from '@/core/theme';
+
+import type { IconName } from './Banner';
+import { numberName } from './NumberChip';
+
+// The bottom sheet that offers cloud hosting for one number and switches it on.
+
+/** One selling point: an icon in a soft blue square, a bold title and a text. */
+export function Point(props: { icon: IconName; title: string; text: string }) {
+  return (
+    <View style={styles.point}>
+      <View style={styles.pointIcon}>
+        <Ionicons name={props.icon} size={20} color={C.blue} />
+      </View>
+      <View style={styles.pointBody}>
+        <Text style={styles.pointTitle}>{props.title}</Text>
+        <Text style={styles.pointText}>{props.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function HostingSheet(props: {
+  target: ApiTarget;
+  /** the sheet shows while this is set */
+  number: WaNumber | null;
+  onClose: () => void;
+  onEnabled: (number: WaNumber) => void;
+}) {
+  const { target, number, onClose, onEnabled } = props;
+  const numberId = number?.id ?? null;
+  const [offer, setOffer] = useState<HostingOffer | null>(null);
+  const [enabling, setEnabling] = useState(false);
+  // an error belongs to the number it was met with and goes when the sheet is closed
+  const [failure, setFailure] = useState<{ numberId: string; text: string } | null>(null);
+  const error = failure !== null && failure.numberId === numberId ? failure.text : null;
+  const locked = offer !== null && !offer.available;
+
+  const close = () => {
+    setFailure(null);
+    onClose();
+  };
+
+  useEffect(() => {
+    if (numberId === null) return;
+    let current = true;
+    hostingOffer(target).then(
+      (next) => current && setOffer(next),
+      () => current && setOffer(FALLBACK_OFFER),
+    );
+    return () => {
+      current = false;
+    };
+  }, [numberId, target]);
+
+  async function enable() {
+    if (!number) return;
+    if (locked) {
+      void contactSupport(target);
+      return;
+    }
+    setEnabling(true);
+    setFailure(null);
+    try {
+      onEnabled(await setHosting(target, number.id, true));
+    } catch (refusal) {
+      if (isHostingLocked(refusal)) {
+        setOffer((known) => ({ available: false, price: known?.price ?? null }));
+        void contactSupport(target);
+      } else {
+        setFailure({ numberId: number.id, text: errorText(refusal) });
+      }
+    } finally {
+      setEnabling(false);
+    }
+  }
+
+  return (
+    <Modal visible={number !== null} transparent animationType="slide" onRequestClose={close}>
+      <View style={styles.frame}>
+        <Pressable accessibilityLabel="关闭" style={styles.backdrop} onPress={close} />
+        <View testID="hosting-sheet" style={styles.sheet}>
+          <View style={styles.grip} />
+          <Text accessibilityRole="header" style={styles.title}>
+            开启云端托管
+          </Text>
+          <Text style={styles.lead}>
+            {'号码 ' +
+              (number ? numberName(number) : '') +
+              ' 交给 Zobe 云端 24 小时在线。不用开电脑，手机就能直接收发。'}
+          </Text>
+          <Point
+            icon="time-outline"
+            title="24 小时在线"
+            text="关电脑、出差、手机没信号，消息都不会漏"
+          />
+          <Point
+            icon="desktop-outline"
+            title="电脑照常能用"
+            text="电脑上的 Zobe 一样能看能发，随时可以在设置里收回"
+          />
+          <Point
+            icon="shield-checkmark-outline"
+            title="不用重新绑定"
+            text="沿用已绑好的号，聊天记录都在"
+          />
+
+          <View style={styles.price}>
+            <Text style={styles.priceLabel}>费用</Text>
+            {offer ? (
+              <Text style={styles.priceText}>{priceText(offer.price)}</Text>
+            ) : (
+              <ActivityIndicator testID="hosting-price-loading" size="small" color={C.blue} />
+            )}
+          </View>
+          {locked ? (
+            <Text style={styles.lockedNote}>当前套餐还没开通，联系客服即可开通</Text>
+          ) : null}
+          {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: enabling || offer === null, busy: enabling }}
+            disabled={enabling || offer === null}
+            onPress={() => void enable()}
+            style={[styles.primary, (enabling || offer === null) && styles.inactive]}
+          >
+            {enabling ? (
+              <ActivityIndicator color={C.panel} />
+            ) : (
+              <Text style={styles.primaryText}>{locked ? '联系客服开通' : '开启云端托管'}</Text>
+            )}
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={close} style={styles.secondary}>
+            <Text style={styles.secondaryText}>先不用，等电脑上线</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
+  sheet: {
+    backgroundColor: C.panel,
+    borderTopLeftRadius: R.xl,
+    borderTopRightRadius: R.xl,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    paddingBottom: 28,
+    gap: 14,
+  },
+  grip: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: R.pill,
+    backgroundColor: C.line,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: C.ink },
+  lead: { fontSize: 14, lineHeight: 20, color: C.ink2 },
+  point: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  pointIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: R.md,
+    backgroundColor: C.blueSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pointBody: { flex: 1, gap: 2 },
+  pointTitle: { fontSize: 15, fontWeight: '700', color: C.ink },
+  pointText: { fontSize: 13, lineHeight: 18, color: C.ink2 },
+  price: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.line,
+  },
+  priceLabel: { fontSize: 14, color: C.ink2 },
+  priceText: { fontSize: 15, fontWeight: '600', color: C.ink },
+  lockedNote: { fontSize: 13, color: C.warn, marginTop: -8 },
+  error: { fontSize: 13, color: C.bad },
+  primary: {
+    height: 48,
+    borderRadius: R.md,
+    backgroundColor: C.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inactive: { opacity: 0.5 },
+  primaryText: { fontSize: 16, fontWeight: '600', color: C.panel },
+  secondary: { height: 44, alignItems: 'center', justifyContent: 'center' },
+  secondaryText: { fontSize: 15, color: C.ink2 },
+});
