@@ -12,8 +12,11 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
+      // Screen tests live in tests/screens: expo-router bundles every file in
+      // screens/ as a route.
       testMatch: [
-        '<rootDir>/{contract,core,platform,views,screens,voice,update}/**/*.test.{ts,tsx}',
+        '<rootDir>/{contract,core,platform,views,voice,update}/**/*.test.{ts,tsx}',
+        '<rootDir>/tests/screens/**/*.test.{ts,tsx}',
       ],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
@@ -22,7 +25,11 @@ module.exports = {
       displayName: 'server',
       preset: 'jest-expo/node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{server,tests}/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/tests/*.test.ts',
+        '<rootDir>/tests/support/**/*.test.ts',
+      ],
     },
   ],
 };

@@ -15,7 +15,7 @@ import {
 } from '@/core/testing/answerServer';
 import { aConversation, anAccount, aNumber, aPlan } from '@/core/testing/fixtures';
 
-import Conversations, { HOSTING_ENABLED_TOAST, TOAST_MS } from './index';
+import Conversations, { HOSTING_ENABLED_TOAST, TOAST_MS } from '@/screens/index';
 
 let server: AnswerServer;
 let session: SessionStore;

@@ -6,7 +6,7 @@ import { SessionProvider, createSession, startSession, type SessionStore } from 
 import { installMemoryPlatform } from '@/platform/adapters.memory';
 import { createMemorySecureStore } from '@/platform/secureStore.memory';
 
-import Login from './login';
+import Login from '@/screens/login';
 
 interface Answer {
   status: number;

@@ -5,8 +5,8 @@ import { useSession } from '@/core/session';
 import { installMemoryPlatform } from '@/platform/adapters.memory';
 import { createMemorySecureStore } from '@/platform/secureStore.memory';
 
-import RootLayout from './_layout';
-import Login from './login';
+import RootLayout from '@/screens/_layout';
+import Login from '@/screens/login';
 
 // Node's own fetch: the sign-out call below must fail fast against a closed port.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;

@@ -1,0 +1,485 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { FlashList } from '@shopify/flash-list';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Message } from '@/contract/messages';
+import { conversationLangs, type Conversation } from '@/contract/numbers';
+import { Avatar } from '@/core/Avatar';
+import { call, errorText } from '@/core/api';
+import { chatRows, type ChatRow } from '@/core/chatRows';
+import { chatSubtitle, langsText } from '@/core/display';
+import { loadMessages, sendFocus } from '@/core/live';
+import {
+  chineseText,
+  contactPhones,
+  messageActions,
+  quickReplyText,
+  type MessageActionName,
+} from '@/core/messageActions';
+import { useSession } from '@/core/session';
+import { getState, mergeMessages, upsertConversations, useStore } from '@/core/store';
+import { C } from '@/core/theme';
+import { getPlatform } from '@/platform/platform';
+import { ActionSheet, type SheetAction } from '@/views/ActionSheet';
+import type { IconName } from '@/views/Banner';
+import { Composer } from '@/views/Composer';
+import { ConfirmDialog } from '@/views/ConfirmDialog';
+import { CorrectionSheet } from '@/views/CorrectionSheet';
+import { DaySeparator } from '@/views/DaySeparator';
+import { Bubble } from '@/views/MessageBubble';
+import { RemarkSheet } from '@/views/RemarkSheet';
+
+// The chat of one conversation: its messages with day separators, older pages loaded at the
+// top, marked read as new messages arrive, per-message actions on a long press, the composer.
+
+export const CONFIRM_MS = 3000;
+export const QUICK_REPLY_SAVED = '已存为常用语，点输入框上的「常用语」就能用';
+export const OFFLINE_NOTICE = '电脑端 Zobe 未在线，消息会在电脑上线后发出';
+export const EMPTY_CHAT = '还没有消息，用中文发第一句吧';
+export const REVOKE_QUESTION = '撤回这条消息？';
+export const REVOKE_EXPLAINED = '撤回后双方都看不到这条消息';
+/** older pages load when the top is within this share of the visible length */
+const OLDER_THRESHOLD = 0.3;
+
+const ACTION_ICONS: Readonly<Record<MessageActionName, IconName>> = {
+  reply: 'arrow-undo-outline',
+  copyZh: 'copy-outline',
+  copyText: 'document-text-outline',
+  copyPhones: 'call-outline',
+  retranslate: 'language-outline',
+  correct: 'pencil-outline',
+  saveQuickReply: 'flash-outline',
+  retry: 'refresh-outline',
+  revoke: 'trash-outline',
+};
+
+type MessageRoute = 'retranslate' | 'transcribe' | 'retryMessage' | 'revokeMessage';
+type Confirmation = Readonly<{ text: string }> | null;
+/** the long-pressed message and the phone's time when its sheet opened */
+type ActionTarget = Readonly<{ message: Message; at: number }> | null;
+
+function headerSubtitle(conversation: Conversation | undefined, langs: string): string {
+  return [conversation ? chatSubtitle(conversation) : '', `译成${langs}`]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+function HiddenChat() {
+  return (
+    <View style={styles.hidden}>
+      <Ionicons name="lock-closed-outline" size={40} color={C.ink3} />
+      <Text style={styles.hiddenTitle}>这个会话在免费版里不可见</Text>
+      <Text style={styles.hiddenText}>
+        消息照常保存，升级后立即可以查看和回复。请联系客服升级。
+      </Text>
+    </View>
+  );
+}
+
+export default function Chat() {
+  const params = useLocalSearchParams<{ id: string; draft?: string }>();
+  const id = params.id;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const target = useSession((s) => s.target);
+  const showOriginal = useSession((s) => s.prefs.showOriginal);
+
+  const conversation = useStore((s) => s.conversations.get(id));
+  const numberId = conversation?.numberId;
+  const number = useStore((s) => s.numbers.find((n) => n.id === numberId));
+  const messages = useStore((s) => s.messages.get(id));
+
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [quoted, setQuoted] = useState<Message | null>(null);
+  const [sheet, setSheet] = useState<ActionTarget>(null);
+  const [correctionMessage, setCorrectionMessage] = useState<Message | null>(null);
+  const [revoking, setRevoking] = useState<Message | null>(null);
+  const [remarkOpen, setRemarkOpen] = useState(false);
+  const [confirmation, setConfirmation] = useState<Confirmation>(null);
+  // the composer starts with the draft it was opened with, and keeps its own text after that
+  const [initialText] = useState(params.draft);
+
+  const targetRef = useRef(target);
+  useEffect(() => {
+    targetRef.current = target;
+  });
+
+  // Opening: tell the server what is on screen and load the newest page.
+  useEffect(() => {
+    let current = true;
+    sendFocus(id);
+    loadMessages(target, id).catch((failure: unknown) => {
+      if (current) setError(errorText(failure));
+    });
+    return () => {
+      current = false;
+      sendFocus(null);
+    };
+  }, [id, target]);
+
+  // Marking read, whenever the newest held message changes (an older page leaves it as it is).
+  const newestId = messages && messages.length > 0 ? messages[messages.length - 1].id : null;
+  useEffect(() => {
+    if (!newestId || getState().conversations.get(id)?.visible === false) return;
+    call(targetRef.current, 'markRead', { params: { conversationId: id } }).then(
+      () => {
+        const held = getState().conversations.get(id);
+        if (held && held.unreadCount !== 0) upsertConversations([{ ...held, unreadCount: 0 }]);
+      },
+      () => {},
+    );
+  }, [id, newestId]);
+
+  useEffect(() => {
+    if (!confirmation) return;
+    const timer = setTimeout(() => setConfirmation(null), CONFIRM_MS);
+    return () => clearTimeout(timer);
+  }, [confirmation]);
+
+  // One older page at a time, from the stored cursor.
+  const olderLoad = useRef<string | null>(null);
+  const loadOlder = useCallback(() => {
+    const cursor = getState().cursors.get(id);
+    if (!cursor || olderLoad.current === id) return;
+    olderLoad.current = id;
+    setLoadingOlder(true);
+    loadMessages(target, id, cursor)
+      .catch((failure: unknown) => setError(errorText(failure)))
+      .finally(() => {
+        if (olderLoad.current === id) olderLoad.current = null;
+        setLoadingOlder(false);
+      });
+  }, [id, target]);
+
+  const runMessageRoute = useCallback(
+    async (route: MessageRoute, m: Message) => {
+      try {
+        const answer = await call(target, route, { params: { messageId: m.id } });
+        if ('id' in answer && typeof answer.id === 'string') {
+          mergeMessages(answer.conversationId, [answer]);
+        }
+      } catch (failure) {
+        setError(errorText(failure));
+      }
+    },
+    [target],
+  );
+  const onRetranslate = useCallback(
+    (m: Message) => void runMessageRoute('retranslate', m),
+    [runMessageRoute],
+  );
+  const onRetranscribe = useCallback(
+    (m: Message) => void runMessageRoute('transcribe', m),
+    [runMessageRoute],
+  );
+  const onRetrySend = useCallback(
+    (m: Message) => void runMessageRoute('retryMessage', m),
+    [runMessageRoute],
+  );
+  const onLongPress = useCallback((m: Message) => setSheet({ message: m, at: Date.now() }), []);
+
+  const copy = useCallback((text: string) => {
+    getPlatform()
+      .clipboard.setText(text)
+      .catch((failure: unknown) => setError(errorText(failure)));
+  }, []);
+
+  const saveQuickReply = useCallback(
+    async (m: Message) => {
+      try {
+        await call(target, 'createQuickReply', { body: { text: quickReplyText(m) } });
+        setConfirmation({ text: QUICK_REPLY_SAVED });
+      } catch (failure) {
+        setError(errorText(failure));
+      }
+    },
+    [target],
+  );
+
+  const closeActions = useCallback(() => setSheet(null), []);
+  const clearQuote = useCallback(() => setQuoted(null), []);
+  const closeCorrection = useCallback(() => setCorrectionMessage(null), []);
+  const corrected = useCallback((m: Message) => mergeMessages(m.conversationId, [m]), []);
+  const closeRemark = useCallback(() => setRemarkOpen(false), []);
+  const remarked = useCallback((c: Conversation) => upsertConversations([c]), []);
+  const cancelRevoke = useCallback(() => setRevoking(null), []);
+  const confirmRevoke = useCallback(() => {
+    if (revoking) void runMessageRoute('revokeMessage', revoking);
+    setRevoking(null);
+  }, [revoking, runMessageRoute]);
+
+  // The actions are worked out as the sheet opens, so the revoke window is measured then.
+  const sheetActions = useMemo((): readonly SheetAction[] => {
+    if (!sheet) return [];
+    const m = sheet.message;
+    const effects: Record<MessageActionName, () => void> = {
+      reply: () => setQuoted(m),
+      copyZh: () => copy(chineseText(m)),
+      copyText: () => copy(m.text ?? ''),
+      copyPhones: () => copy(contactPhones(m).join('\n')),
+      retranslate: () => onRetranslate(m),
+      correct: () => setCorrectionMessage(m),
+      saveQuickReply: () => void saveQuickReply(m),
+      retry: () => onRetrySend(m),
+      revoke: () => setRevoking(m),
+    };
+    return messageActions(m, sheet.at).map((action) => ({
+      name: action.name,
+      label: action.label,
+      icon: ACTION_ICONS[action.name],
+      danger: action.danger,
+      onPress: effects[action.name],
+    }));
+  }, [sheet, copy, onRetranslate, saveQuickReply, onRetrySend]);
+
+  const isGroup = conversation?.isGroup ?? false;
+  const rows = useMemo(() => (messages ? chatRows(messages, isGroup) : []), [messages, isGroup]);
+  const byId = useMemo(() => new Map((messages ?? []).map((m) => [m.id, m])), [messages]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: ChatRow }) => {
+      if (item.kind === 'day') return <DaySeparator label={item.label} />;
+      const m = item.message;
+      return (
+        <Bubble
+          message={m}
+          quoted={m.quotedMessageId !== null ? (byId.get(m.quotedMessageId) ?? null) : null}
+          showSender={item.showSender}
+          groupAvatar={item.groupAvatar}
+          showOriginal={showOriginal}
+          onLongPress={onLongPress}
+          onRetranslate={onRetranslate}
+          onRetranscribe={onRetranscribe}
+          onRetrySend={onRetrySend}
+        />
+      );
+    },
+    [byId, showOriginal, onLongPress, onRetranslate, onRetranscribe, onRetrySend],
+  );
+
+  const langs = conversationLangs(conversation, number);
+  const langLabel = langsText(langs);
+  const hidden = conversation?.visible === false;
+
+  let body;
+  if (hidden) {
+    body = <HiddenChat />;
+  } else if (!messages) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={C.blue} />
+      </View>
+    );
+  } else if (messages.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.emptyText}>{EMPTY_CHAT}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlashList
+        testID="chat-list"
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={rowKey}
+        getItemType={rowType}
+        maintainVisibleContentPosition={{
+          startRenderingFromBottom: true,
+          autoscrollToBottomThreshold: 0.2,
+        }}
+        onStartReached={loadOlder}
+        onStartReachedThreshold={OLDER_THRESHOLD}
+        ListHeaderComponent={
+          loadingOlder ? <ActivityIndicator style={styles.olderSpinner} color={C.ink3} /> : null
+        }
+        keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.listContent}
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.page}>
+      <Stack.Screen options={{ headerShown: false }} />
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={8}
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+          style={styles.back}
+        >
+          <Ionicons name="chevron-back" size={26} color={C.blue} />
+        </Pressable>
+        {conversation ? (
+          <Avatar
+            title={conversation.title}
+            mediaId={conversation.avatarMediaId}
+            isGroup={conversation.isGroup}
+            size={38}
+          />
+        ) : null}
+        <Pressable
+          testID="chat-title"
+          accessibilityRole="button"
+          disabled={!conversation}
+          onPress={() => setRemarkOpen(true)}
+          style={styles.titleBlock}
+        >
+          <View style={styles.titleLine}>
+            <Text numberOfLines={1} style={styles.title}>
+              {conversation?.title ?? ''}
+            </Text>
+            <Ionicons name="pencil" size={13} color={C.ink3} />
+          </View>
+          <Text testID="chat-subtitle" numberOfLines={1} style={styles.subtitle}>
+            {headerSubtitle(conversation, langLabel)}
+          </Text>
+        </Pressable>
+      </View>
+
+      {number && number.leaseDeviceId === null ? (
+        <View testID="chat-offline" style={styles.offline}>
+          <Ionicons name="desktop-outline" size={16} color={C.warn} />
+          <Text style={styles.offlineText}>{OFFLINE_NOTICE}</Text>
+        </View>
+      ) : null}
+
+      {confirmation ? (
+        <Pressable
+          testID="chat-confirm"
+          accessibilityRole="alert"
+          onPress={() => setConfirmation(null)}
+          style={styles.confirm}
+        >
+          <Ionicons name="checkmark-circle" size={18} color={C.ok} />
+          <Text style={styles.confirmText}>{confirmation.text}</Text>
+        </Pressable>
+      ) : null}
+
+      {error !== null ? (
+        <Pressable
+          testID="chat-error"
+          accessibilityRole="alert"
+          onPress={() => setError(null)}
+          style={styles.error}
+        >
+          <Text style={styles.errorText}>{error}</Text>
+          <Ionicons name="close" size={18} color={C.bad} />
+        </Pressable>
+      ) : null}
+
+      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+        {body}
+        {hidden ? null : (
+          <Composer
+            conversationId={id}
+            langLabel={langLabel}
+            quoted={quoted}
+            onClearQuote={clearQuote}
+            bottomInset={insets.bottom}
+            initialText={initialText}
+          />
+        )}
+      </KeyboardAvoidingView>
+
+      <ActionSheet visible={sheet !== null} actions={sheetActions} onClose={closeActions} />
+      <ConfirmDialog
+        visible={revoking !== null}
+        title={REVOKE_QUESTION}
+        message={REVOKE_EXPLAINED}
+        confirmLabel="撤回"
+        onConfirm={confirmRevoke}
+        onCancel={cancelRevoke}
+      />
+      <CorrectionSheet message={correctionMessage} onDone={corrected} onClose={closeCorrection} />
+      <RemarkSheet
+        conversation={conversation ?? null}
+        visible={remarkOpen}
+        onDone={remarked}
+        onClose={closeRemark}
+      />
+    </SafeAreaView>
+  );
+}
+
+function rowKey(row: ChatRow): string {
+  return row.key;
+}
+
+function rowType(row: ChatRow): string {
+  return row.kind === 'day' ? 'day' : row.message.direction;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: C.chatBg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    backgroundColor: C.panel,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: C.line,
+  },
+  back: { padding: 4 },
+  titleBlock: { flex: 1, minWidth: 0 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: C.ink },
+  subtitle: { marginTop: 1, fontSize: 12, color: C.ink3 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    backgroundColor: C.goldSoft,
+  },
+  offlineText: { flex: 1, fontSize: 13, color: C.warn },
+  confirm: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    backgroundColor: '#E7F6EE',
+  },
+  confirmText: { flex: 1, fontSize: 13, color: C.ok },
+  error: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    backgroundColor: C.badSoft,
+  },
+  errorText: { flex: 1, fontSize: 13, color: C.bad },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 14, color: C.ink3 },
+  listContent: { paddingVertical: 8 },
+  olderSpinner: { paddingVertical: 10 },
+  hidden: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 32 },
+  hiddenTitle: { fontSize: 16, fontWeight: '600', color: C.ink },
+  hiddenText: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: C.ink2,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,384 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Message } from '@/contract/messages';
+import {
+  createSession,
+  DEFAULT_PREFS,
+  SessionProvider,
+  startSession,
+  type Prefs,
+  type SessionStore,
+} from '@/core/session';
+import { getState, resetState } from '@/core/store';
+import { aMessage } from '@/core/testing/fixtures';
+import { createMemoryAppConfig } from '@/platform/appConfig.memory';
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
+import type { PickResult } from '@/platform/pickedFile';
+
+import { Composer } from './Composer';
+import { CAMERA_DENIED_TEXT, DOCUMENT_MAX_BYTES, DOCUMENT_TOO_BIG_TEXT } from './composerLogic';
+
+// The composer against a real local server: what it sends, what it keeps, what it shows.
+
+interface Seen {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** JSON bodies parsed; others as text */
+  body: unknown;
+}
+type Reply = { status: number; body: unknown };
+
+let server: Server;
+let serverUrl: string;
+let seen: Seen[];
+let answers: Map<string, Reply | (() => Reply)>;
+
+beforeAll(async () => {
+  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+  if (!nodeFetch) throw new Error("Node's fetch is not available");
+  Object.defineProperty(globalThis, 'fetch', {
+    value: nodeFetch,
+    configurable: true,
+    writable: true,
+  });
+  server = createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    req.on('end', () => {
+      const path = new URL(req.url ?? '/', 'http://local').pathname;
+      const json = req.headers['content-type'] === 'application/json';
+      seen.push({
+        method: req.method ?? '',
+        path,
+        headers: req.headers,
+        body: json ? (JSON.parse(text) as unknown) : text,
+      });
+      const answer = answers.get(`${req.method} ${path}`);
+      const reply = (typeof answer === 'function' ? answer() : answer) ?? fail(404, 'not_found');
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+});
+
+function fail(status: number, code: string, message = '出错了'): Reply {
+  return { status, body: { error: { code, message } } };
+}
+
+const SEND = 'POST /v1/conversations/conv_1/messages';
+const PREVIEW = 'POST /v1/translate/preview';
+const UPLOAD = 'POST /v1/media';
+const QUICK = 'GET /v1/quick-replies';
+
+const sentMessage = aMessage({
+  id: 'out_1',
+  direction: 'out',
+  text: 'ສະບາຍດີ',
+  zhText: '你好',
+  translationState: 'none',
+  translation: null,
+  delivery: 'queued',
+});
+
+const previewAnswer = (composed: string) => ({
+  translations: [
+    { lang: 'lo', text: 'ສະບາຍດີ' },
+    { lang: 'en', text: 'Hello' },
+  ],
+  composed,
+  notes: '语气较正式',
+});
+
+const sends = () => seen.filter((s) => `${s.method} ${s.path}` === SEND);
+const bodyOf = (s: Seen | undefined) => s?.body as Record<string, unknown>;
+
+let platform: MemoryPlatform;
+let session: SessionStore;
+let onClearQuote: jest.Mock;
+
+beforeEach(() => {
+  seen = [];
+  answers = new Map<string, Reply | (() => Reply)>([[SEND, { status: 200, body: sentMessage }]]);
+  resetState();
+  platform = installMemoryPlatform({
+    appConfig: createMemoryAppConfig({ defaultServer: serverUrl }),
+  });
+});
+
+async function show(options: { prefs?: Partial<Prefs>; quoted?: Message; text?: string } = {}) {
+  session = createSession();
+  await startSession(session);
+  session.setState({
+    token: 'tok',
+    target: { serverUrl, token: 'tok' },
+    prefs: { ...DEFAULT_PREFS, previewBeforeSend: false, ...options.prefs },
+  });
+  onClearQuote = jest.fn();
+  render(
+    <SessionProvider session={session}>
+      <Composer
+        conversationId="conv_1"
+        langLabel="老挝语 + 英语"
+        quoted={options.quoted ?? null}
+        onClearQuote={onClearQuote}
+        bottomInset={0}
+        initialText={options.text}
+      />
+    </SessionProvider>,
+  );
+}
+
+const field = () => screen.getByTestId('composer-input');
+const type = (text: string) => fireEvent.changeText(field(), text);
+
+describe('sending typed text', () => {
+  it('sends the trimmed text with a fresh UUID, merges the answer and clears the field', async () => {
+    await show();
+    type('  你好  ');
+    fireEvent.press(screen.getByTestId('composer-send'));
+    await waitFor(() => expect(field().props.value).toBe(''));
+    const body = bodyOf(sends()[0]);
+    expect(body).toEqual({ clientId: expect.any(String), zhText: '你好', appendOriginal: true });
+    expect(body.clientId).toHaveLength(36);
+    expect(sends()[0].headers.authorization).toBe('Bearer tok');
+    expect(getState().messages.get('conv_1')).toEqual([sentMessage]);
+    expect(platform.haptics.taps).toBe(1);
+  });
+
+  it('keeps text and quote after a failure, and retries the same text under the same id', async () => {
+    const quoted = aMessage({ id: 'in_9', text: 'hello', translation: null });
+    answers.set(SEND, fail(503, 'gateway_offline', '网关不在线'));
+    await show({ quoted });
+    type('明天到');
+    fireEvent.press(screen.getByTestId('composer-send'));
+    expect(await screen.findByText('网关不在线')).toBeTruthy();
+    expect(field().props.value).toBe('明天到');
+    expect(getState().messages.has('conv_1')).toBe(false);
+    expect(onClearQuote).not.toHaveBeenCalled();
+
+    answers.set(SEND, { status: 200, body: sentMessage });
+    fireEvent.press(screen.getByTestId('composer-send'));
+    await waitFor(() => expect(field().props.value).toBe(''));
+    const [first, second] = sends().map(bodyOf);
+    expect(second).toEqual({ ...first, quotedMessageId: 'in_9' });
+    expect(onClearQuote).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('网关不在线')).toBeNull();
+  });
+
+  it('gives an edited text a new id after a failure', async () => {
+    answers.set(SEND, fail(503, 'gateway_offline', '网关不在线'));
+    await show();
+    type('明天到');
+    fireEvent.press(screen.getByTestId('composer-send'));
+    await screen.findByText('网关不在线');
+    type('明天下午到');
+    fireEvent.press(screen.getByTestId('composer-send'));
+    await waitFor(() => expect(sends()).toHaveLength(2));
+    const [first, second] = sends().map(bodyOf);
+    expect(second.clientId).not.toBe(first.clientId);
+  });
+});
+
+describe('the preview', () => {
+  it('translates first, then sends the composed text once confirmed', async () => {
+    answers.set(PREVIEW, { status: 200, body: previewAnswer('ສະບາຍດີ\n\n你好') });
+    await show({ prefs: { previewBeforeSend: true } });
+    type('你好');
+    expect(screen.getByText('翻译')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('composer-send'));
+    await screen.findByTestId('preview-confirm');
+    expect(bodyOf(seen[0])).toEqual({
+      conversationId: 'conv_1',
+      zhText: '你好',
+      appendOriginal: true,
+    });
+    expect(screen.getByText('确认后发送这段译文（附中文原文）')).toBeTruthy();
+    expect(screen.getByText('ສະບາຍດີ\n\nHello')).toBeTruthy();
+    expect(screen.getByText('注：语气较正式')).toBeTruthy();
+    expect(sends()).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('preview-confirm'));
+    await waitFor(() => expect(field().props.value).toBe(''));
+    expect(bodyOf(sends()[0])).toMatchObject({ zhText: '你好', composed: 'ສະບາຍດີ\n\n你好' });
+    expect(screen.queryByTestId('composer-preview')).toBeNull();
+  });
+
+  it.each([
+    ['typing one more character', () => type('你好吗')],
+    ['switching 只发送译文', () => fireEvent.press(screen.getByText('只发送译文'))],
+  ])('is dropped by %s', async (_, change) => {
+    answers.set(PREVIEW, { status: 200, body: previewAnswer('x') });
+    await show({ prefs: { previewBeforeSend: true } });
+    type('你好');
+    fireEvent.press(screen.getByTestId('composer-send'));
+    await screen.findByTestId('preview-confirm');
+    act(change);
+    expect(screen.queryByTestId('composer-preview')).toBeNull();
+    expect(screen.getByText('翻译')).toBeTruthy();
+  });
+
+  it('made with 只发送译文 on asks without the original and says so', async () => {
+    answers.set(PREVIEW, { status: 200, body: previewAnswer('ສະບາຍດີ') });
+    await show({ prefs: { previewBeforeSend: true, onlyTranslation: true } });
+    type('你好');
+    fireEvent.press(screen.getByTestId('composer-send'));
+    await screen.findByText('确认后发送这段译文');
+    expect(bodyOf(seen[0]).appendOriginal).toBe(false);
+    fireEvent.press(screen.getByTestId('preview-confirm'));
+    await waitFor(() => expect(sends()).toHaveLength(1));
+    expect(bodyOf(sends()[0]).appendOriginal).toBe(false);
+  });
+
+  it('shows a failure and leaves no preview', async () => {
+    answers.set(PREVIEW, fail(502, 'translate_failed', '翻译服务暂时不可用'));
+    await show({ prefs: { previewBeforeSend: true } });
+    type('你好');
+    fireEvent.press(screen.getByTestId('composer-send'));
+    expect(await screen.findByText('翻译服务暂时不可用')).toBeTruthy();
+    expect(screen.queryByTestId('composer-preview')).toBeNull();
+    expect(field().props.value).toBe('你好');
+  });
+});
+
+describe('quick replies', () => {
+  beforeEach(() => {
+    answers.set(QUICK, {
+      status: 200,
+      body: { items: [{ id: 'q1', text: '收到，马上处理', createdAt: 1 }] },
+    });
+  });
+
+  async function pickReply(typed = '') {
+    fireEvent.press(screen.getByTestId('composer-more'));
+    type(typed);
+    fireEvent.press(screen.getByText('常用语'));
+    fireEvent.press(await screen.findByText('收到，马上处理'));
+  }
+
+  it('sends a reply at once and leaves what was typed alone', async () => {
+    await show();
+    await pickReply('草稿');
+    await waitFor(() => expect(sends()).toHaveLength(1));
+    expect(bodyOf(sends()[0])).toMatchObject({ zhText: '收到，马上处理' });
+    await waitFor(() => expect(platform.haptics.taps).toBe(1));
+    expect(field().props.value).toBe('草稿');
+  });
+
+  it('with the preview on puts the reply in the field and previews it', async () => {
+    answers.set(PREVIEW, { status: 200, body: previewAnswer('ok') });
+    await show({ prefs: { previewBeforeSend: true } });
+    await pickReply();
+    await screen.findByTestId('preview-confirm');
+    expect(field().props.value).toBe('收到，马上处理');
+    expect(bodyOf(seen.find((s) => `${s.method} ${s.path}` === PREVIEW))).toMatchObject({
+      zhText: '收到，马上处理',
+    });
+    expect(sends()).toHaveLength(0);
+  });
+});
+
+describe('pictures and files', () => {
+  const picked = (changes: Partial<Extract<PickResult, { kind: 'picked' }>['file']> = {}) =>
+    ({
+      kind: 'picked',
+      file: {
+        uri: 'data:image/jpeg;base64,AAEC',
+        mimetype: null,
+        fileName: null,
+        size: 3,
+        ...changes,
+      },
+    }) as const;
+
+  it('uploads a picked image and sends it with the typed text as caption', async () => {
+    answers.set(UPLOAD, {
+      status: 200,
+      body: {
+        id: 'md_1',
+        mimetype: 'image/jpeg',
+        fileName: 'p.jpg',
+        size: 3,
+        seconds: null,
+        ready: true,
+      },
+    });
+    platform.imagePicker.next(picked({ fileName: 'p.jpg' }));
+    await show();
+    // the more key shows while the field is empty; a caption typed with the panel open goes along
+    fireEvent.press(screen.getByTestId('composer-more'));
+    type(' 看这个 ');
+    fireEvent.press(screen.getByText('相册'));
+    await waitFor(() => expect(sends()).toHaveLength(1));
+    const upload = seen.find((s) => s.path === '/v1/media');
+    expect(upload?.headers['content-type']).toBe('image/jpeg');
+    expect(upload?.headers['x-file-name']).toBe('p.jpg');
+    expect(platform.imagePicker.picks).toEqual([{ source: 'album', quality: 0.8 }]);
+    expect(bodyOf(sends()[0])).toMatchObject({ mediaId: 'md_1', zhText: '看这个' });
+    await waitFor(() => expect(field().props.value).toBe(''));
+  });
+
+  it.each([
+    ['an upload failure shows its text', picked(), fail(413, 'too_large', '文件太大'), '文件太大'],
+    [
+      'a refused camera shows the permission text',
+      { kind: 'denied' } as const,
+      null,
+      CAMERA_DENIED_TEXT,
+    ],
+  ])('%s and keeps the text', async (_, result, uploadReply, shown) => {
+    if (uploadReply) answers.set(UPLOAD, uploadReply);
+    platform.imagePicker.next(result);
+    await show();
+    fireEvent.press(screen.getByTestId('composer-more'));
+    type('说明');
+    fireEvent.press(screen.getByText(result.kind === 'denied' ? '拍摄' : '相册'));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(sends()).toHaveLength(0);
+    expect(field().props.value).toBe('说明');
+  });
+
+  it('refuses a document over 64 MiB without uploading it', async () => {
+    platform.documentPicker.next(picked({ fileName: 'big.zip', size: DOCUMENT_MAX_BYTES + 1 }));
+    await show();
+    fireEvent.press(screen.getByTestId('composer-more'));
+    fireEvent.press(screen.getByText('文件'));
+    expect(await screen.findByText(DOCUMENT_TOO_BIG_TEXT)).toBeTruthy();
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('the emoji panel', () => {
+  it('inserts at the cursor, deletes back and sends', async () => {
+    await show({ text: 'ok' });
+    fireEvent.press(screen.getByLabelText('表情'));
+    fireEvent.press(screen.getByLabelText('👍'));
+    expect(field().props.value).toBe('ok👍');
+    fireEvent.press(screen.getByLabelText('删除'));
+    fireEvent.press(screen.getByLabelText('删除'));
+    expect(field().props.value).toBe('o');
+    fireEvent.press(within(screen.getByTestId('emoji-panel')).getByText('发送'));
+    await waitFor(() => expect(sends()).toHaveLength(1));
+    expect(bodyOf(sends()[0]).zhText).toBe('o');
+  });
+});
+
+describe('the quote bar', () => {
+  it('shows the quoted message and drops it on request', async () => {
+    await show({ quoted: aMessage({ id: 'in_9', text: 'hello', translation: null }) });
+    expect(screen.getByText(/hello/)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('取消引用'));
+    expect(onClearQuote).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,88 @@
+import { useRef, useState } from 'react';
+
+import { REMARK_MAX, type Conversation } from '@/contract/numbers';
+import { call, errorText } from '@/core/api';
+import { useSession } from '@/core/session';
+
+import { Field, FieldHint, FieldLabel, FormSheet } from './FormSheet';
+
+// The Chinese remark (display name) of one conversation; an empty one gives the chat its
+// WhatsApp name back.
+
+/** The body's remark: the trimmed text, or null to clear it. */
+export function remarkValue(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+export function RemarkSheet(props: {
+  conversation: Conversation | null;
+  visible: boolean;
+  onDone: (conversation: Conversation) => void;
+  onClose: () => void;
+}) {
+  const { conversation, visible, onDone, onClose } = props;
+  const target = useSession((s) => s.target);
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+
+  // the field starts from the remark each time the sheet opens, not on every new copy
+  const [wasVisible, setWasVisible] = useState(false);
+  if (wasVisible !== visible) {
+    setWasVisible(visible);
+    if (visible) {
+      setText(conversation?.remark ?? '');
+      setError(null);
+    }
+  }
+
+  async function save() {
+    if (!conversation || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const changed = await call(target, 'updateConversation', {
+        params: { conversationId: conversation.id },
+        body: { remark: remarkValue(text) },
+      });
+      onDone(changed);
+      onClose();
+    } catch (failure) {
+      setError(errorText(failure));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }
+
+  const group = conversation?.isGroup ?? false;
+  return (
+    <FormSheet
+      testID="sheet-remark"
+      visible={visible}
+      title={group ? '群备注' : '中文备注'}
+      onClose={onClose}
+      onSubmit={() => void save()}
+      busy={busy}
+      error={error}
+    >
+      <FieldLabel>备注名</FieldLabel>
+      <Field
+        testID="remark-input"
+        value={text}
+        onChangeText={setText}
+        placeholder={group ? '比如：仓库工作群' : '比如：仓库-阿蒙'}
+        maxLength={REMARK_MAX}
+        autoFocus
+        returnKeyType="done"
+        onSubmitEditing={() => void save()}
+      />
+      <FieldHint>
+        会话列表、聊天标题和通知里都显示备注，电脑上同步。留空恢复 WhatsApp 上的名字。
+      </FieldHint>
+    </FormSheet>
+  );
+}

@@ -1,0 +1,100 @@
+import { EMOJI } from './EmojiPanel';
+import {
+  clientIdFor,
+  deleteBack,
+  DOCUMENT_MAX_BYTES,
+  documentFile,
+  imageFile,
+  insertAtCursor,
+  sendFields,
+  sendKey,
+} from './composerLogic';
+
+const at = (n: number) => ({ start: n, end: n });
+
+describe('insertAtCursor', () => {
+  it.each([
+    ['letters after a letter or digit get a space', 'x1', at(2), 'abc', 'x1 abc', 6],
+    ['letters after Chinese get none', '你好', at(2), 'abc', '你好abc', 5],
+    ['Chinese after letters gets none', 'abc', at(3), '好', 'abc好', 4],
+    ['an emoji after a letter gets none', 'ok', at(2), '👍', 'ok👍', 4],
+    ['a selection is replaced', '你们好', { start: 1, end: 2 }, '我', '你我好', 2],
+    ['a selection past the end is clamped', 'ab', { start: 9, end: 12 }, '。', 'ab。', 3],
+    ['an end before the start counts as the start', 'ab', { start: 1, end: 0 }, '-', 'a-b', 2],
+  ])('%s', (_, text, selection, s, expected, cursor) => {
+    expect(insertAtCursor(text, selection, s)).toEqual({ text: expected, selection: at(cursor) });
+  });
+});
+
+describe('deleteBack', () => {
+  it.each([
+    ['a flag loses one regional indicator', '好🇨🇳', at(5), '好🇨', 3],
+    ['a thumbs up goes with one press', 'a👍', at(3), 'a', 1],
+    ['a variation selector goes on its own', '❤\ufe0f', at(2), '❤', 1],
+    ['a selection is removed', '你们好', { start: 0, end: 2 }, '好', 0],
+    ['nothing happens at the start', 'abc', at(0), 'abc', 0],
+    ['a lone low surrogate goes alone', 'a\udc00', at(2), 'a', 1],
+  ])('%s', (_, text, selection, expected, cursor) => {
+    expect(deleteBack(text, selection)).toEqual({ text: expected, selection: at(cursor) });
+  });
+});
+
+it('the emoji panel holds 144 distinct entries, the multi-code-point ones whole', () => {
+  expect(EMOJI).toHaveLength(144);
+  expect(new Set(EMOJI).size).toBe(144);
+  expect(EMOJI).toEqual(
+    expect.arrayContaining(['\u270c\ufe0f', '\u{1f62e}\u200d\u{1f4a8}', '\u{1f1fa}\u{1f1f8}']),
+  );
+});
+
+describe('files for the uploader', () => {
+  const picked = { uri: 'file:///cache/a', mimetype: null, fileName: null, size: null };
+
+  it.each([
+    ['exactly 64 MiB is accepted', DOCUMENT_MAX_BYTES, true],
+    ['one byte more is refused', DOCUMENT_MAX_BYTES + 1, false],
+    ['an unknown size is accepted', null, true],
+  ])('a document: %s', (_, size, accepted) => {
+    expect(documentFile({ ...picked, fileName: 'a.pdf', size }) !== null).toBe(accepted);
+  });
+
+  it('fills a missing type and name', () => {
+    expect(imageFile(picked, 1700)).toEqual({
+      uri: 'file:///cache/a',
+      mimetype: 'image/jpeg',
+      fileName: 'photo-1700.jpg',
+    });
+    expect(documentFile({ ...picked, fileName: 'a.pdf' })?.mimetype).toBe(
+      'application/octet-stream',
+    );
+  });
+});
+
+describe('send bodies', () => {
+  it('leaves out what is not there and sends appendOriginal as the switch negated', () => {
+    expect(sendFields('', { mediaId: 'md1' }, null, true)).toEqual({
+      mediaId: 'md1',
+      appendOriginal: false,
+    });
+    expect(sendFields('好', { composed: 'ok 好' }, 'm1', false)).toEqual({
+      zhText: '好',
+      composed: 'ok 好',
+      quotedMessageId: 'm1',
+      appendOriginal: true,
+    });
+  });
+
+  it('reuses the id of a failed send only for the very same request', () => {
+    const ids = ['fresh-1', 'fresh-2'];
+    const newId = () => ids.shift() ?? 'none';
+    const key = sendKey('c1', sendFields('你好', {}, null, false));
+    const failed = { key, clientId: 'failed-id' };
+    expect(clientIdFor(key, failed, newId)).toBe('failed-id');
+    expect(clientIdFor(sendKey('c1', sendFields('你好!', {}, null, false)), failed, newId)).toBe(
+      'fresh-1',
+    );
+    expect(clientIdFor(sendKey('c2', sendFields('你好', {}, null, false)), failed, newId)).toBe(
+      'fresh-2',
+    );
+  });
+});
