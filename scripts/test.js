@@ -3,6 +3,7 @@
 // stops itself). Ends with one summary line of passed and failed tests.
 const fs = require('node:fs');
 const path = require('node:path');
+const { spawnSync } = require('node:child_process');
 const { root, run, bin, ensureInstalled } = require('./lib');
 const { findChromium } = require('./chromium');
 
@@ -30,26 +31,42 @@ step('unit and server tests (jest)', () =>
   run(bin('jest'), ['--ci', '--json', `--outputFile=${jestJson}`]),
 );
 
-function ensureChromium() {
-  if (findChromium()) return 0;
+function hasCjkFont() {
+  const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.trim() !== '';
+}
+
+// The browser tests need Chromium, and a CJK font so that screenshots show the
+// app's Chinese text instead of empty boxes.
+function ensureBrowser() {
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (missing.length === 0) return 0;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot) {
-    console.error(
-      'Chromium is missing: install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
+    if (missing.includes('chromium')) {
+      console.error(
+        'Chromium is missing: install it (Debian: sudo apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH.',
+      );
+      return 1;
+    }
+    console.warn(
+      'No CJK font found: screenshots will show boxes (apt-get install fonts-noto-cjk).',
     );
-    return 1;
+    return 0;
   }
-  console.log('Installing chromium with apt…');
+  console.log(`Installing ${missing.join(' ')} with apt…`);
   const update = run('apt-get', ['update', '-qq']);
   if (update !== 0) return update;
-  return run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+  return run('apt-get', ['install', '-y', '-qq', ...missing], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
 }
 
 step('end to end (playwright)', () => {
-  const chromium = ensureChromium();
-  if (chromium !== 0) return chromium;
+  const browser = ensureBrowser();
+  if (browser !== 0) return browser;
   const { buildWeb } = require('./build-web');
   const built = buildWeb({ ifStale: true });
   if (built !== 0) return built;
