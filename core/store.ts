@@ -5,6 +5,8 @@ import type { Message } from '@/contract/messages';
 import type { Conversation, WaNumber } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
 
+import { mergeMessageLists } from './mergeMessages';
+
 // The app's one in-memory copy of the account's numbers, conversations and loaded messages,
 // plus the state of the live connection. Every change builds a new top-level record and new
 // copies of only the maps or lists it touches, so screens can compare by identity.
@@ -28,6 +30,7 @@ export type StoreState = Readonly<{
 export type StoreChanges = Partial<StoreState>;
 
 const EMPTY_NUMBERS: readonly WaNumber[] = Object.freeze([]);
+const EMPTY_MESSAGES: readonly Message[] = Object.freeze([]);
 
 export const INITIAL_STATE: StoreState = Object.freeze({
   numbers: EMPTY_NUMBERS,
@@ -93,21 +96,6 @@ export function setLive(live: LiveState): void {
   if (store.getState().live !== live) store.setState({ live });
 }
 
-function byTime(a: Message, b: Message): number {
-  return a.timestamp - b.timestamp || a.createdAt - b.createdAt;
-}
-
-/** Sorts by (timestamp, createdAt); equal messages keep their order on every engine. */
-function sortMessages(list: Message[]): Message[] {
-  let sorted = true;
-  for (let i = 1; i < list.length && sorted; i++) sorted = byTime(list[i - 1], list[i]) <= 0;
-  if (sorted) return list;
-  return list
-    .map((message, index) => ({ message, index }))
-    .sort((a, b) => byTime(a.message, b.message) || a.index - b.index)
-    .map((entry) => entry.message);
-}
-
 /**
  * Merges messages into one conversation's list by `id`: a known id is replaced whole, a new
  * one is added; the list is then ordered by `timestamp`, then `createdAt`. A given `cursor`
@@ -120,27 +108,12 @@ export function mergeMessages(
 ): void {
   const state = store.getState();
   const held = state.messages.get(conversationId);
-  const merged: Message[] = held ? [...held] : [];
-  const indexOf = new Map<Id, number>();
-  merged.forEach((m, i) => indexOf.set(m.id, i));
-
-  let changed = held === undefined;
-  for (const message of list) {
-    const at = indexOf.get(message.id);
-    if (at === undefined) {
-      indexOf.set(message.id, merged.length);
-      merged.push(message);
-      changed = true;
-    } else if (merged[at] !== message) {
-      merged[at] = message;
-      changed = true;
-    }
-  }
+  const merged = mergeMessageLists(held ?? EMPTY_MESSAGES, list);
 
   const changes: { messages?: StoreState['messages']; cursors?: StoreState['cursors'] } = {};
-  if (changed) {
+  if (held === undefined || merged !== held) {
     const messages = new Map(state.messages);
-    messages.set(conversationId, Object.freeze(sortMessages(merged)));
+    messages.set(conversationId, merged);
     changes.messages = messages;
   }
   if (
@@ -164,10 +137,8 @@ export function replaceMessages(
   cursor: string | null,
 ): void {
   const state = store.getState();
-  const unique = new Map<Id, Message>();
-  for (const message of list) unique.set(message.id, message);
   const messages = new Map(state.messages);
-  messages.set(conversationId, Object.freeze(sortMessages([...unique.values()])));
+  messages.set(conversationId, mergeMessageLists(EMPTY_MESSAGES, list));
   const cursors = new Map(state.cursors);
   cursors.set(conversationId, cursor);
   store.setState({ messages, cursors });

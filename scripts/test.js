@@ -25,6 +25,8 @@ function step(name, fn) {
 }
 
 step('typecheck (tsc --noEmit)', () => run(bin('tsc'), ['--noEmit']));
+// The server again on its own, with Node's globals only.
+step('typecheck server (tsc -p server)', () => run(bin('tsc'), ['--noEmit', '-p', 'server']));
 step('lint (eslint)', () => run(bin('eslint'), ['.', '--max-warnings=0']));
 step('format (prettier --check)', () => run(bin('prettier'), ['--check', '.', '--log-level=warn']));
 step('unit and server tests (jest)', () =>

@@ -127,7 +127,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     background: new Background(log),
   };
   try {
-    if (options.seed) seedDemo(db, now());
+    if (options.seed) seedDemo(db, now(), ctx.mediaDir);
     const app = buildApp(ctx, options);
     const server = createHttpServer(getRequestListener(app.fetch));
     const wss = attachLiveSocket(server, ctx, { idleTimeoutMs: options.wsIdleTimeoutMs });

@@ -1,281 +1,445 @@
-import type { GatewayStatus, TargetLang } from '../contract/primitives';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Mention, VoiceTranscript } from '../contract/messages';
+import type { MessageDetail, MessageKind, TargetLang } from '../contract/primitives';
 
 import type { Db } from './db';
-import { insertConversation, noteLastMessage } from './data/conversations';
-import { insertMessage } from './data/messages';
+import { seedBilling } from './data/billing';
+import {
+  insertConversation,
+  noteLastMessage,
+  updateConversationFields,
+} from './data/conversations';
+import { insertMedia, setMediaFailed } from './data/media';
+import { insertMessage, updateMessageFields } from './data/messages';
+import type { NewMessage } from './data/messages';
 import { findNumberByPhone, insertNumber } from './data/numbers';
+import { enqueueSend } from './data/outbox';
 import { createUser, findUserByPhone } from './data/users';
 import { previewOf } from './messaging/preview';
+import { DEMO_NUMBERS } from './seedData';
+import type { DemoChat, DemoLine, DemoMediaKind } from './seedData';
+import {
+  DEMO_PDF_BYTES,
+  DEMO_PICTURE_SIZE,
+  DEMO_VIDEO_BYTES,
+  DEMO_VOICE_BYTES,
+  demoPicture,
+  demoSticker,
+} from './seedMedia';
+import type { Rgb } from './seedMedia';
 import { composeOutgoing } from './translate/messageTranslation';
 import { phraseById } from './translate/phrasebook';
+import type { Phrase } from './translate/phrasebook';
+import { demoVoiceFileName } from './translate/transcriber';
 
 export const DEMO_PHONE = '+8562099990000';
 export const DEMO_NAME = '演示账号';
 
 const MINUTE = 60_000;
+const DEFAULT_SPACING_MINUTES = 7;
+const SELF_MENTION_NAME = '我';
+const SEND_FAILED = '发送失败：对方号码没有开通 WhatsApp';
 
-/** One line of a demo chat: who speaks (a member's index for groups) and which phrase. */
-type Line = readonly ['in' | 'out', string, number?];
-
-interface DemoChat {
-  readonly jid: string;
-  readonly title: string;
-  readonly isGroup?: boolean;
-  /** the language the other side writes in */
-  readonly lang: TargetLang;
-  readonly targetLangs?: readonly TargetLang[];
-  readonly members?: readonly { readonly jid: string; readonly name: string }[];
-  /** minutes before now of the chat's newest message */
-  readonly endsAgo: number;
-  /** how many of the last incoming lines are unread */
-  readonly unread: number;
-  readonly lines: readonly Line[];
+/** What one seeding run writes to: the database, and the media folder when there is one. */
+interface SeedRun {
+  readonly db: Db;
+  readonly userId: string;
+  readonly now: number;
+  readonly mediaDir: string | null;
+  /** media files written so far, removed again when the run fails */
+  readonly written: string[];
 }
 
-interface DemoNumber {
-  readonly phone: string;
-  readonly label: string;
-  readonly status: GatewayStatus;
-  readonly targetLangs: readonly TargetLang[];
-  readonly chats: readonly DemoChat[];
+interface DemoFile {
+  readonly bytes: Uint8Array;
+  readonly mimetype: string;
+  readonly fileName: string | null;
+  readonly seconds: number | null;
 }
 
-const ORDER: readonly Line[] = [
-  ['in', 'hello'],
-  ['out', 'hello'],
-  ['in', 'price_list'],
-  ['out', 'please_wait'],
-  ['in', 'how_much'],
-  ['out', 'best_price'],
-  ['in', 'discount'],
-  ['out', 'free_shipping'],
-  ['in', 'want_to_order'],
-  ['in', 'when_ship'],
-];
+/**
+ * Stores a medium with its bytes under a generated name. Without a media folder the medium
+ * is stored as expired, so that no client waits for bytes that never come.
+ */
+function storeMedia(run: SeedRun, file: DemoFile): string {
+  const fields = { mimetype: file.mimetype, fileName: file.fileName, seconds: file.seconds };
+  if (!run.mediaDir) {
+    const media = insertMedia(
+      run.db,
+      run.userId,
+      { ...fields, size: file.bytes.byteLength, state: 'failed', storageName: null },
+      run.now,
+    );
+    setMediaFailed(run.db, media.ref.id, 'expired');
+    return media.ref.id;
+  }
+  mkdirSync(run.mediaDir, { recursive: true });
+  const storageName = randomUUID();
+  writeFileSync(path.join(run.mediaDir, storageName), file.bytes, { flag: 'wx' });
+  run.written.push(storageName);
+  return insertMedia(
+    run.db,
+    run.userId,
+    { ...fields, size: file.bytes.byteLength, state: 'ready', storageName },
+    run.now,
+  ).ref.id;
+}
 
-const DELIVERY: readonly Line[] = [
-  ['out', 'good_morning'],
-  ['in', 'good_morning'],
-  ['out', 'shipped'],
-  ['in', 'tracking_number'],
-  ['out', 'arrives_tomorrow'],
-  ['in', 'thank_you'],
-  ['in', 'goods_received'],
-  ['out', 'payment_screenshot'],
-  ['in', 'money_sent'],
-  ['out', 'payment_received'],
-];
-
-const MEETING: readonly Line[] = [
-  ['in', 'how_are_you'],
-  ['out', 'fine_thanks'],
-  ['in', 'when_free_to_meet'],
-  ['out', 'tomorrow_morning_ok'],
-  ['in', 'meeting_time'],
-  ['out', 'ok'],
-  ['in', 'sample_first'],
-  ['out', 'quality_good'],
-  ['in', 'good_cooperation'],
-  ['in', 'see_you_tomorrow'],
-];
-
-const GROUP: readonly Line[] = [
-  ['in', 'hello', 0],
-  ['in', 'good_morning', 1],
-  ['out', 'hello'],
-  ['in', 'in_stock', 0],
-  ['in', 'how_many', 2],
-  ['out', 'want_to_order'],
-  ['in', 'order_confirmed', 0],
-  ['in', 'when_arrive', 1],
-  ['out', 'arrives_in_days'],
-  ['in', 'thank_you_very_much', 2],
-];
-
-const DEMO_NUMBERS: readonly DemoNumber[] = [
-  {
-    phone: '8562099990001',
-    label: '老挝业务',
-    status: 'open',
-    targetLangs: ['lo'],
-    chats: [
-      {
-        jid: '8562055501001@s.whatsapp.net',
-        title: 'Somchai',
-        lang: 'lo',
-        endsAgo: 5,
-        unread: 2,
-        lines: ORDER,
-      },
-      {
-        jid: '84901234567@s.whatsapp.net',
-        title: 'Nguyễn Văn An',
-        lang: 'vi',
-        targetLangs: ['vi'],
-        endsAgo: 90,
-        unread: 0,
-        lines: DELIVERY,
-      },
-      {
-        jid: '12025550123@s.whatsapp.net',
-        title: 'David Miller',
-        lang: 'en',
-        targetLangs: ['en'],
-        endsAgo: 60 * 26,
-        unread: 1,
-        lines: MEETING,
-      },
-      {
-        jid: '120363025550001@g.us',
-        title: '万象供货群',
-        isGroup: true,
-        lang: 'lo',
-        targetLangs: ['lo', 'en'],
-        members: [
-          { jid: '8562055502001@s.whatsapp.net', name: 'Khamla' },
-          { jid: '8562055502002@s.whatsapp.net', name: 'Noy' },
-          { jid: '8562055502003@s.whatsapp.net', name: 'Vanh' },
-        ],
-        endsAgo: 20,
-        unread: 1,
-        lines: GROUP,
-      },
-    ],
-  },
-  {
-    phone: '8562099990002',
-    label: '泰柬门店',
-    status: 'closed',
-    targetLangs: ['th'],
-    chats: [
-      {
-        jid: '66812345678@s.whatsapp.net',
-        title: 'Malee',
-        lang: 'th',
-        endsAgo: 45,
-        unread: 1,
-        lines: ORDER,
-      },
-      {
-        jid: '85512345678@s.whatsapp.net',
-        title: 'Sokha',
-        lang: 'km',
-        targetLangs: ['km'],
-        endsAgo: 60 * 30,
-        unread: 0,
-        lines: DELIVERY,
-      },
-    ],
-  },
-];
-
-function phrase(id: string) {
+function phrase(id: string): Phrase {
   const found = phraseById(id);
   if (!found) throw new Error(`demo chat names an unknown phrase: ${id}`);
   return found;
 }
 
-function seedChat(
-  db: Db,
-  userId: string,
-  numberId: string,
-  numberLangs: readonly TargetLang[],
+/** A phrase in a language, with the mention tokens of the line in front. */
+function withTokens(text: string, mentions: readonly Mention[]): string {
+  return [...mentions.map((m) => `@${m.token}`), text].join(' ');
+}
+
+const PICTURE_COLORS: readonly (readonly [Rgb, Rgb])[] = [
+  [
+    [14, 116, 144],
+    [253, 230, 138],
+  ],
+  [
+    [194, 65, 12],
+    [254, 215, 170],
+  ],
+];
+const STICKER_COLORS: readonly Rgb[] = [
+  [250, 204, 21],
+  [236, 72, 153],
+];
+
+/** The WhatsApp side of a rich line: kind, detail, medium and (for voice) the transcript. */
+interface RichPart {
+  readonly kind: MessageKind;
+  readonly detail: MessageDetail | null;
+  readonly file: DemoFile | null;
+  readonly transcript?: VoiceTranscript;
+}
+
+const VOICE_SECONDS = 4;
+const VIDEO_SECONDS = 12;
+
+function richPart(
+  media: DemoMediaKind,
   chat: DemoChat,
+  line: DemoLine,
+  index: number,
   now: number,
-): void {
-  const conversation = insertConversation(
-    db,
-    userId,
-    numberId,
-    {
-      chatJid: chat.jid,
-      isGroup: chat.isGroup ?? false,
-      title: chat.title,
-      targetLangs: chat.targetLangs ?? null,
-    },
-    now,
-  );
-  const langs = chat.targetLangs ?? numberLangs;
-  const end = now - chat.endsAgo * MINUTE;
-  const count = chat.lines.length;
-  const firstUnread = count - chat.unread;
-  chat.lines.forEach(([direction, phraseId, member], i) => {
-    const p = phrase(phraseId);
-    const timestamp = end - (count - 1 - i) * 7 * MINUTE;
-    const sender =
-      direction === 'in'
-        ? (chat.members?.[member ?? 0] ?? { jid: chat.jid, name: chat.title })
-        : null;
-    const zh = p.zh[0];
-    const stored = insertMessage(
-      db,
-      userId,
-      {
-        conversationId: conversation.id,
-        numberId,
-        waMessageId: `DEMO${conversation.id.slice(0, 8).toUpperCase()}${String(i).padStart(2, '0')}`,
-        direction,
-        senderJid: sender?.jid ?? null,
-        senderName: sender?.name ?? null,
-        senderPhone: sender ? sender.jid.split('@', 1)[0] : null,
-        kind: 'text',
-        text:
-          direction === 'in'
-            ? p[chat.lang][0]
-            : composeOutgoing(
-                langs.map((lang) => ({ lang, text: p[lang][0] })),
-                zh,
-                true,
-              ),
-        mediaId: null,
-        quotedMessageId: null,
-        translationState: direction === 'in' ? 'done' : 'none',
-        translation:
-          direction === 'in'
-            ? { sourceLang: chat.lang, text: zh, notes: null, confidence: null }
-            : null,
-        zhText: direction === 'out' ? zh : null,
-        delivery: direction === 'out' ? (i >= count - 2 ? 'delivered' : 'read') : null,
-        fromPhone: false,
-        timestamp,
-      },
-      timestamp,
-    );
-    const unread = direction === 'in' && i >= firstUnread;
-    noteLastMessage(db, conversation.id, timestamp, previewOf(stored.message), unread);
+): RichPart {
+  const lang = chat.lang;
+  switch (media) {
+    case 'image':
+      return {
+        kind: 'image',
+        detail: { type: 'image', width: DEMO_PICTURE_SIZE, height: DEMO_PICTURE_SIZE },
+        file: {
+          bytes: demoPicture(...PICTURE_COLORS[index % PICTURE_COLORS.length]),
+          mimetype: 'image/png',
+          fileName: null,
+          seconds: null,
+        },
+      };
+    case 'sticker':
+      return {
+        kind: 'image',
+        detail: { type: 'sticker', width: DEMO_PICTURE_SIZE, height: DEMO_PICTURE_SIZE },
+        file: {
+          bytes: demoSticker(STICKER_COLORS[index % STICKER_COLORS.length]),
+          mimetype: 'image/png',
+          fileName: null,
+          seconds: null,
+        },
+      };
+    case 'voice': {
+      const spoken = line.phrase ?? 'hello';
+      return {
+        kind: 'voice',
+        detail: null,
+        file: {
+          bytes: DEMO_VOICE_BYTES,
+          mimetype: 'audio/ogg',
+          fileName: demoVoiceFileName(lang, spoken),
+          seconds: VOICE_SECONDS,
+        },
+        transcript: { text: phrase(spoken)[lang][0], lang, durationSec: VOICE_SECONDS },
+      };
+    }
+    case 'file':
+      return {
+        kind: 'file',
+        detail: null,
+        file: {
+          bytes: DEMO_PDF_BYTES,
+          mimetype: 'application/pdf',
+          fileName: '价格表.pdf',
+          seconds: null,
+        },
+      };
+    case 'video':
+      return {
+        kind: 'file',
+        detail: { type: 'video', width: 1280, height: 720 },
+        file: {
+          bytes: DEMO_VIDEO_BYTES,
+          mimetype: 'video/mp4',
+          fileName: null,
+          seconds: VIDEO_SECONDS,
+        },
+      };
+    case 'location':
+      return {
+        kind: 'location',
+        detail: {
+          type: 'location',
+          location: {
+            lat: 17.9757,
+            lng: 102.6331,
+            name: 'Talat Sao',
+            address: 'Lane Xang Avenue, Vientiane',
+          },
+        },
+        file: null,
+      };
+    case 'contact':
+      return {
+        kind: 'other',
+        detail: {
+          type: 'contact',
+          contacts: [{ name: 'Khamphon Trading', phones: ['+856 20 5550 3001'] }],
+        },
+        file: null,
+      };
+    case 'poll': {
+      const options = ['tomorrow_morning_ok', 'free_this_afternoon'];
+      return {
+        kind: 'other',
+        detail: {
+          type: 'poll',
+          poll: {
+            question: line.phrase ? phrase(line.phrase)[lang][0] : '',
+            options: options.map((id) => phrase(id)[lang][0]),
+            multi: true,
+          },
+        },
+        file: null,
+      };
+    }
+    case 'event':
+      return {
+        kind: 'other',
+        detail: {
+          type: 'event',
+          event: {
+            name: 'Supplier meeting',
+            description: 'New season prices and samples',
+            // the day after tomorrow, on the hour
+            startAt: Math.floor((now + 2 * 24 * 60 * MINUTE) / (60 * MINUTE)) * 60 * MINUTE,
+            location: 'Vientiane Center',
+          },
+        },
+        file: null,
+      };
+    case 'invite':
+      return {
+        kind: 'other',
+        detail: { type: 'group_invite', invite: { groupName: 'Bangkok 新品群' } },
+        file: null,
+      };
+  }
+}
+
+function mentionsOf(chat: DemoChat, numberPhone: string, line: DemoLine): Mention[] {
+  return (line.mentions ?? []).map((who) => {
+    if (who === 'self') {
+      return {
+        jid: `${numberPhone}@s.whatsapp.net`,
+        token: numberPhone,
+        name: SELF_MENTION_NAME,
+        self: true,
+      };
+    }
+    const member = chat.members?.[who];
+    if (!member) throw new Error(`demo chat ${chat.title} mentions no member ${who}`);
+    return { jid: `${member.phone}@s.whatsapp.net`, token: member.phone, name: member.name };
   });
 }
 
-/**
- * Fills the database with the demo account: two numbers (one connected, one whose gateway
- * is closed), each with chats in the service's languages and their Chinese translations.
- * Running it again changes nothing.
- */
-export function seedDemo(db: Db, now: number = Date.now()): void {
-  db.transaction(() => {
-    const user =
-      findUserByPhone(db, DEMO_PHONE) ??
-      createUser(db, { phone: DEMO_PHONE, email: null, displayName: DEMO_NAME }, now);
-    DEMO_NUMBERS.forEach((demo, index) => {
-      if (findNumberByPhone(db, user.id, demo.phone)) return;
-      const number = insertNumber(
-        db,
-        user.id,
-        {
-          phone: demo.phone,
-          label: demo.label,
-          targetLangs: demo.targetLangs,
-          status: demo.status,
-          jid: `${demo.phone}@s.whatsapp.net`,
-          pairedAt: now - 30 * 24 * 60 * MINUTE,
-          lastSeenAt: demo.status === 'open' ? now : now - 3 * 60 * MINUTE,
-        },
-        // keeps the numbers listed in this order
-        now - DEMO_NUMBERS.length + index,
+/** Indexes of the lines that are unread: the chat's newest incoming lines after its last reply. */
+function unreadLines(chat: DemoChat): Set<number> {
+  const unread = new Set<number>();
+  for (let i = chat.lines.length - 1; i >= 0 && unread.size < (chat.unread ?? 0); i--) {
+    if (chat.lines[i].dir === 'out') break;
+    unread.add(i);
+  }
+  return unread;
+}
+
+interface NumberOfChat {
+  readonly id: string;
+  readonly phone: string;
+  readonly targetLangs: readonly TargetLang[];
+}
+
+function seedChat(run: SeedRun, number: NumberOfChat, chat: DemoChat, chatIndex: number): void {
+  const { db, userId, now } = run;
+  const ownLangs =
+    chat.targetLangs ?? (number.targetLangs.includes(chat.lang) ? null : [chat.lang]);
+  const conversation = insertConversation(
+    db,
+    userId,
+    number.id,
+    {
+      chatJid: chat.jid,
+      isGroup: chat.members !== undefined,
+      title: chat.title,
+      targetLangs: ownLangs,
+    },
+    now,
+  );
+  const langs = ownLangs ?? number.targetLangs;
+  const end = now - chat.endsAgo * MINUTE;
+  const spacing = (chat.spacing ?? DEFAULT_SPACING_MINUTES) * MINUTE;
+  const count = chat.lines.length;
+  const unread = unreadLines(chat);
+  const ids: string[] = [];
+  chat.lines.forEach((line, i) => {
+    const timestamp = end - (count - 1 - i) * spacing;
+    const incoming = line.dir === 'in';
+    const member = incoming && chat.members ? chat.members[line.from ?? 0] : null;
+    const senderPhone = incoming ? (member?.phone ?? chat.jid.split('@', 1)[0]) : null;
+    const mentions = mentionsOf(chat, number.phone, line);
+    const rich = line.media ? richPart(line.media, chat, line, chatIndex + i, now) : null;
+    const p = line.phrase ? phrase(line.phrase) : null;
+    // a voice message says its phrase; a poll asks it in its detail and its text
+    const textPhrase = rich?.kind === 'voice' ? null : p;
+    const delivery =
+      line.dir === 'out' ? (line.delivery ?? (i >= count - 2 ? 'delivered' : 'read')) : null;
+    const onWhatsApp =
+      incoming || delivery === 'sent' || delivery === 'delivered' || delivery === 'read';
+    const zh = textPhrase ? withTokens(textPhrase.zh[0], mentions) : null;
+    let text: string | null = null;
+    if (textPhrase && incoming) text = withTokens(textPhrase[chat.lang][0], mentions);
+    if (textPhrase && !incoming && delivery !== 'translating') {
+      text = composeOutgoing(
+        langs.map((lang) => ({ lang, text: textPhrase[lang][0] })),
+        textPhrase.zh[0],
+        true,
       );
-      for (const chat of demo.chats) {
-        seedChat(db, user.id, number.id, demo.targetLangs, chat, now);
-      }
-    });
-  })();
+    }
+    const spokenZh = rich?.transcript && p ? p.zh[0] : null;
+    const translatedZh = incoming ? (zh ?? spokenZh) : null;
+    const fields: NewMessage = {
+      conversationId: conversation.id,
+      numberId: number.id,
+      waMessageId: onWhatsApp
+        ? `DEMO${conversation.id.slice(0, 8).toUpperCase()}${String(i).padStart(2, '0')}`
+        : null,
+      direction: line.dir,
+      senderJid: member ? `${member.phone}@s.whatsapp.net` : incoming ? chat.jid : null,
+      senderName: incoming ? (member?.name ?? chat.title) : null,
+      senderPhone,
+      kind: rich?.kind ?? 'text',
+      detail: rich?.detail ?? null,
+      mentions,
+      text,
+      mediaId: rich?.file ? storeMedia(run, rich.file) : null,
+      quotedMessageId: line.quote !== undefined ? (ids[line.quote] ?? null) : null,
+      translationState: translatedZh ? 'done' : 'none',
+      translation: translatedZh
+        ? { sourceLang: chat.lang, text: translatedZh, notes: null, confidence: null }
+        : null,
+      transcriptState: rich?.transcript ? 'done' : 'none',
+      zhText: incoming ? null : (textPhrase?.zh[0] ?? null),
+      delivery,
+      fromPhone: false,
+      timestamp,
+    };
+    let stored = insertMessage(db, userId, fields, timestamp);
+    if (rich?.transcript) {
+      stored =
+        updateMessageFields(db, stored.message.id, { transcript: rich.transcript }) ?? stored;
+    }
+    if (delivery === 'failed') {
+      stored = updateMessageFields(db, stored.message.id, { error: SEND_FAILED }) ?? stored;
+    }
+    if (delivery === 'queued' || delivery === 'sending') {
+      // waits in the outbox until the number's gateway is back
+      enqueueSend(db, number.id, stored.message.id, timestamp);
+    }
+    ids.push(stored.message.id);
+    noteLastMessage(db, conversation.id, timestamp, previewOf(stored.message), unread.has(i));
+  });
+  const avatarMediaId = chat.avatar
+    ? storeMedia(run, {
+        bytes: demoPicture(...chat.avatar),
+        mimetype: 'image/png',
+        fileName: null,
+        seconds: null,
+      })
+    : undefined;
+  updateConversationFields(db, conversation.id, {
+    pinned: chat.pinned,
+    archived: chat.archived,
+    avatarMediaId,
+  });
+}
+
+/** Where the server keeps media when it is not told otherwise: `media/` beside the database. */
+function mediaDirBeside(db: Db): string | null {
+  return db.memory ? null : path.join(path.dirname(path.resolve(db.name)), 'media');
+}
+
+/**
+ * Fills the database with the demo account: the plans (the demo user on the free one), two
+ * numbers (one connected, one whose gateway is closed) and their chats in the service's
+ * languages with Chinese translations, media of every kind and outgoing messages in every
+ * delivery state, over the last ten days. The media files go into `mediaDir`. Running it
+ * again changes nothing.
+ */
+export function seedDemo(
+  db: Db,
+  now: number = Date.now(),
+  mediaDir: string | null = mediaDirBeside(db),
+): void {
+  const written: string[] = [];
+  try {
+    db.transaction(() => {
+      const user =
+        findUserByPhone(db, DEMO_PHONE) ??
+        createUser(db, { phone: DEMO_PHONE, email: null, displayName: DEMO_NAME }, now);
+      seedBilling(db, user.id, now);
+      const run: SeedRun = { db, userId: user.id, now, mediaDir, written };
+      let chatIndex = 0;
+      DEMO_NUMBERS.forEach((demo, index) => {
+        if (findNumberByPhone(db, user.id, demo.phone)) return;
+        const number = insertNumber(
+          db,
+          user.id,
+          {
+            phone: demo.phone,
+            label: demo.label,
+            targetLangs: demo.targetLangs,
+            status: demo.status,
+            jid: `${demo.phone}@s.whatsapp.net`,
+            pairedAt: now - 30 * 24 * 60 * MINUTE,
+            lastSeenAt: demo.status === 'open' ? now : now - 3 * 60 * MINUTE,
+          },
+          // keeps the numbers listed in this order
+          now - DEMO_NUMBERS.length + index,
+        );
+        for (const chat of demo.chats) seedChat(run, number, chat, chatIndex++);
+      });
+    })();
+  } catch (err) {
+    if (mediaDir) {
+      for (const name of written) rmSync(path.join(mediaDir, name), { force: true });
+    }
+    throw err;
+  }
 }

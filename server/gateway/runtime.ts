@@ -70,7 +70,8 @@ export function attachGatewayRuntime(
       ctx.log(`lease sweep failed: ${err instanceof Error ? err.message : String(err)}`);
     }
   }, sweepIntervalMs);
-  timer.unref();
+  // Node timers keep the process alive unless unref'd.
+  (timer as { unref?: () => void }).unref?.();
   const stop = () => {
     clearInterval(timer);
     unsubscribe();

@@ -19,7 +19,7 @@ import { markRevoked } from '../messaging/delivery';
 import { previewOf } from '../messaging/preview';
 import { queueSend } from '../messaging/sending';
 import { startTranscription } from '../messaging/transcription';
-import {
+import { glossaryOf ,
   startInboundTranslation,
   startOutgoingTranslation,
   targetLangsOf,
@@ -218,7 +218,13 @@ export const messagesHandlers: HandlerMap = {
     const zhText = body.zhText.trim();
     if (zhText === '') throw badRequest('请输入要翻译的文字');
     const langs = body.targetLangs ?? targetLangsOf(ctx, conversation.id);
-    const result = await translateOutgoing(ctx.translator, zhText, langs, body.appendOriginal);
+    const result = await translateOutgoing(
+      ctx.translator,
+      zhText,
+      langs,
+      body.appendOriginal,
+      glossaryOf(ctx, caller.user.id),
+    );
     if (result.ok) return result.preview;
     ctx.log(`translation preview failed: ${result.detail}`);
     const busy = result.reason === 'unavailable' || result.reason === 'bad_response';

@@ -3,6 +3,7 @@ import { findMessage, updateMessageFields } from '../data/messages';
 import { findMedia } from '../data/media';
 import { translateIncoming } from '../translate/messageTranslation';
 import { readMediaFile } from './mediaFiles';
+import { glossaryOf } from './translation';
 
 /**
  * Transcribes a voice message (state "pending") in the background. The outcome goes out as
@@ -27,7 +28,11 @@ export function startTranscription(ctx: ServerContext, messageId: string): void 
     }
     const translated =
       before.message.direction === 'in'
-        ? await translateIncoming(ctx.translator, result.transcript.text)
+        ? await translateIncoming(
+            ctx.translator,
+            result.transcript.text,
+            glossaryOf(ctx, before.userId),
+          )
         : null;
     finish(ctx, messageId, {
       transcriptState: 'done',

@@ -3,10 +3,13 @@ import { conversationLangs } from '../../contract/numbers';
 import type { TargetLang } from '../../contract/primitives';
 
 import type { ServerContext } from '../context';
+import { featuresOf } from '../data/billing';
 import { findConversation } from '../data/conversations';
+import { listGlossaryTerms } from '../data/glossary';
 import { findMessage, updateMessageFields } from '../data/messages';
 import type { StoredMessage } from '../data/messages';
 import { findNumber } from '../data/numbers';
+import type { GlossaryRenderings } from '../translate/glossary';
 import { translateIncoming, translateOutgoing } from '../translate/messageTranslation';
 import type { Translator } from '../translate/translator';
 import { Limiter } from './limiter';
@@ -47,6 +50,11 @@ export function targetLangsOf(ctx: ServerContext, conversationId: string): reado
   return conversationLangs(conversation, number);
 }
 
+/** The terms the user's translations follow: the user's glossary while the plan has it. */
+export function glossaryOf(ctx: ServerContext, userId: string): readonly GlossaryRenderings[] {
+  return featuresOf(ctx.db, userId, ctx.now()).glossary ? listGlossaryTerms(ctx.db, userId) : [];
+}
+
 function publishUpdated(ctx: ServerContext, stored: StoredMessage | null): Message | null {
   if (!stored) return null;
   ctx.hub.publish(stored.userId, 'message.updated', stored.message);
@@ -60,8 +68,9 @@ export function startInboundTranslation(ctx: ServerContext, messageId: string): 
     if (!before || before.message.translationState !== 'pending') return;
     // a voice message is translated by its transcript
     const text = before.message.text ?? before.message.transcript?.text ?? null;
+    const glossary = glossaryOf(ctx, before.userId);
     const result = await limiterOf(ctx.translator).run(() =>
-      translateIncoming(ctx.translator, text),
+      translateIncoming(ctx.translator, text, glossary),
     );
     const now = findMessage(ctx.db, messageId);
     // a message that changed meanwhile (revoked, retranslated, removed) keeps its own state
@@ -86,8 +95,9 @@ export function startOutgoingTranslation(ctx: ServerContext, messageId: string):
     if (!before || before.message.delivery !== 'translating' || !before.message.zhText) return;
     const langs = before.targetLangs ?? targetLangsOf(ctx, before.message.conversationId);
     const zhText = before.message.zhText;
+    const glossary = glossaryOf(ctx, before.userId);
     const result = await limiterOf(ctx.translator).run(() =>
-      translateOutgoing(ctx.translator, zhText, langs, before.appendOriginal),
+      translateOutgoing(ctx.translator, zhText, langs, before.appendOriginal, glossary),
     );
     const now = findMessage(ctx.db, messageId);
     if (!now || now.message.delivery !== 'translating' || now.message.revoked) return;

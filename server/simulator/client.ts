@@ -72,7 +72,7 @@ export class RouteClient {
     const res = await fetch(this.serverUrl + buildPath(route.path, params), {
       method: route.method,
       headers: this.headers({ 'content-type': mimetype }),
-      body: bytes as BodyInit,
+      body: bytes as NonNullable<RequestInit['body']>,
     });
     await this.answer(res);
   }

@@ -59,7 +59,7 @@ export class GatewaySimulator {
   private readonly random: () => number;
   private readonly log: (line: string) => void;
   private readonly deviceId: string;
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private socket: WebSocket | null = null;
   private leaseRecord: Lease | null = null;
   private stopped = false;
@@ -278,7 +278,7 @@ export class GatewaySimulator {
     const ping = setInterval(() => {
       if (socket.readyState === WebSocket.OPEN) socket.send(PING_FRAME);
     }, WS_PING_INTERVAL_MS);
-    ping.unref();
+    (ping as { unref?: () => void }).unref?.();
     socket.on('close', () => clearInterval(ping));
     socket.on('error', (err) => this.log(`网关模拟器连接出错：${err.message}`));
     socket.on('message', (data) => {

@@ -50,7 +50,11 @@ export async function startTestServer(
       body = JSON.stringify(init.body);
       headers['content-type'] = 'application/json';
     }
-    const res = await fetch(server.url + route, { method, headers, body: body as BodyInit });
+    const res = await fetch(server.url + route, {
+      method,
+      headers,
+      body: body as NonNullable<RequestInit['body']>,
+    });
     const text = await res.text();
     let json: unknown = text;
     try {
