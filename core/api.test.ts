@@ -319,6 +319,142 @@ describe('media', () => {
   });
 });
 
+// Jest has no XMLHttpRequest that reaches a Node server, so the upload path with progress runs
+// against a small stand-in that records the request and is answered by the test.
+interface ProgressEvent {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
+
+class FakeXhr {
+  method = '';
+  url = '';
+  headers: Record<string, string> = {};
+  body: unknown = undefined;
+  status = 0;
+  responseText = '';
+  upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+
+  send(body: unknown) {
+    this.body = body;
+    sent(this);
+  }
+
+  progress(loaded: number, total: number, lengthComputable = true) {
+    this.upload.onprogress?.({ loaded, total, lengthComputable });
+  }
+
+  answer(status: number, text: string) {
+    this.status = status;
+    this.responseText = text;
+    this.onload?.();
+  }
+}
+
+let sent: (xhr: FakeXhr) => void;
+let nextSent: Promise<FakeXhr>;
+
+describe('upload with progress', () => {
+  const file = {
+    uri: 'data:image/png;base64,iVAA/w==',
+    mimetype: 'image/png',
+    fileName: '照片 1.png',
+  };
+
+  beforeEach(() => {
+    nextSent = new Promise((resolve) => (sent = resolve));
+    Object.defineProperty(globalThis, 'XMLHttpRequest', {
+      value: FakeXhr,
+      configurable: true,
+      writable: true,
+    });
+  });
+
+  afterEach(() => {
+    delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  });
+
+  it('sends the file with its headers and reports the bytes sent', async () => {
+    const onProgress = jest.fn();
+    const upload = uploadMedia(signedIn(), file, onProgress);
+    const xhr = await nextSent;
+    expect(xhr).toMatchObject({ method: 'POST', url: `${base}/v1/media` });
+    expect(xhr.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer tok-1',
+      'Content-Type': 'image/png',
+      'X-File-Name': '%E7%85%A7%E7%89%87%201.png',
+    });
+    expect(xhr.body).toBeInstanceOf(Blob);
+    expect((xhr.body as Blob).size).toBe(4);
+
+    xhr.progress(1, 4);
+    // without a known total the file's own size stands in
+    xhr.progress(3, 0, false);
+    const ref = {
+      id: 'm1',
+      mimetype: 'image/png',
+      fileName: '照片 1.png',
+      size: 4,
+      seconds: null,
+      ready: true,
+    };
+    xhr.answer(201, JSON.stringify(ref));
+    await expect(upload).resolves.toEqual(ref);
+    expect(onProgress.mock.calls).toEqual([
+      [1, 4],
+      [3, 4],
+    ]);
+  });
+
+  it.each<[string, number, string, object, number]>([
+    [
+      'an ErrorBody',
+      413,
+      JSON.stringify({ error: { code: 'too_large', message: '文件太大' } }),
+      { status: 413, code: 'too_large', message: '文件太大' },
+      0,
+    ],
+    ['an empty body', 502, '', { status: 502, code: 'http_502', message: '服务器返回 502' }, 0],
+    [
+      'a 401',
+      401,
+      JSON.stringify({ error: { code: 'unauthorized', message: '请重新登录' } }),
+      { status: 401, code: 'unauthorized', message: '请重新登录' },
+      1,
+    ],
+  ])('maps %s to ApiError', async (_, status, text, expected, handlerRuns) => {
+    const upload = failure(uploadMedia(signedIn(), file));
+    (await nextSent).answer(status, text);
+    const error = await upload;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject(expected);
+    expect(unauthorized).toHaveBeenCalledTimes(handlerRuns);
+  });
+
+  it('reports a broken connection as a network failure', async () => {
+    const upload = uploadMedia(signedIn(), file, jest.fn());
+    (await nextSent).onerror?.();
+    await expect(upload).rejects.toMatchObject({
+      status: 0,
+      code: 'network',
+      message: '上传失败，请检查网络',
+    });
+  });
+});
+
 describe('helpers', () => {
   it.each<[unknown, string]>([
     [new ApiError(400, 'bad_request', '参数不对'), '参数不对'],

@@ -169,8 +169,48 @@ async function readLocalFile(uri: string): Promise<Blob> {
   return response.blob();
 }
 
-/** Uploads a file's raw bytes; completes with the MediaRef the server made for it. */
-export async function uploadMedia(target: ApiTarget, file: LocalFile): Promise<MediaRef> {
+/** Told how many bytes of an upload have gone out, of how many in all. */
+export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
+
+/**
+ * Sends a request with XMLHttpRequest, whose upload reports its progress (fetch's does not).
+ * An answer that cannot be had is a network failure, as with `exchange`.
+ */
+function exchangeWithProgress(
+  url: string,
+  method: string,
+  headers: Readonly<Record<string, string>>,
+  body: Blob,
+  networkMessage: string,
+  onProgress: UploadProgress | undefined,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const networkFailure = () => reject(new ApiError(0, 'network', networkMessage));
+    xhr.open(method, url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    if (onProgress) {
+      xhr.upload.onprogress = (event) => {
+        onProgress(event.loaded, event.lengthComputable ? event.total : body.size);
+      };
+    }
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText ?? '' });
+    xhr.onerror = networkFailure;
+    xhr.ontimeout = networkFailure;
+    xhr.onabort = networkFailure;
+    xhr.send(body);
+  });
+}
+
+/**
+ * Uploads a file's raw bytes; completes with the MediaRef the server made for it. Where the
+ * platform has XMLHttpRequest, `onProgress` hears how far the upload has got.
+ */
+export async function uploadMedia(
+  target: ApiTarget,
+  file: LocalFile,
+  onProgress?: UploadProgress,
+): Promise<MediaRef> {
   const bytes = await readLocalFile(file.uri);
   const headers: Record<string, string> = {
     Accept: 'application/json',
@@ -180,11 +220,11 @@ export async function uploadMedia(target: ApiTarget, file: LocalFile): Promise<M
   const auth = bearer(target);
   if (auth) headers.Authorization = auth;
   const url = target.serverUrl + routes.uploadMedia.path;
-  const { status, text } = await exchange(
-    url,
-    { method: routes.uploadMedia.method, headers, body: bytes },
-    UPLOAD_NETWORK_MESSAGE,
-  );
+  const { method } = routes.uploadMedia;
+  const { status, text } =
+    typeof XMLHttpRequest === 'function'
+      ? await exchangeWithProgress(url, method, headers, bytes, UPLOAD_NETWORK_MESSAGE, onProgress)
+      : await exchange(url, { method, headers, body: bytes }, UPLOAD_NETWORK_MESSAGE);
   return decode(routes.uploadMedia.response, readAnswer(status, text, true)) as MediaRef;
 }
 

@@ -289,6 +289,60 @@ describe('quick replies', () => {
   });
 });
 
+const mediaRef = {
+  id: 'md_1',
+  mimetype: 'image/jpeg',
+  fileName: 'p.jpg',
+  size: 3,
+  seconds: null,
+  ready: true,
+};
+
+/**
+ * Jest has no XMLHttpRequest; this one reports a third of the bytes sent, waits for `held`, and
+ * then makes the request to the test server with fetch.
+ */
+function installServerXhr(held: Promise<void>) {
+  class ServerXhr {
+    status = 0;
+    responseText = '';
+    upload: { onprogress: ((e: { loaded: number; total: number }) => void) | null } = {
+      onprogress: null,
+    };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    private method = '';
+    private url = '';
+    private readonly headers: Record<string, string> = {};
+
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+
+    send(body: Blob) {
+      this.upload.onprogress?.({ loaded: 1, total: 3 });
+      void held
+        .then(() => fetch(this.url, { method: this.method, headers: this.headers, body }))
+        .then(async (response) => {
+          this.status = response.status;
+          this.responseText = await response.text();
+          this.onload?.();
+        })
+        .catch(() => this.onerror?.());
+    }
+  }
+  Object.defineProperty(globalThis, 'XMLHttpRequest', {
+    value: ServerXhr,
+    configurable: true,
+    writable: true,
+  });
+}
+
 describe('pictures and files', () => {
   const picked = (changes: Partial<Extract<PickResult, { kind: 'picked' }>['file']> = {}) =>
     ({
@@ -303,17 +357,7 @@ describe('pictures and files', () => {
     }) as const;
 
   it('uploads a picked image and sends it with the typed text as caption', async () => {
-    answers.set(UPLOAD, {
-      status: 200,
-      body: {
-        id: 'md_1',
-        mimetype: 'image/jpeg',
-        fileName: 'p.jpg',
-        size: 3,
-        seconds: null,
-        ready: true,
-      },
-    });
+    answers.set(UPLOAD, { status: 200, body: mediaRef });
     platform.imagePicker.next(picked({ fileName: 'p.jpg' }));
     await show();
     // the more key shows while the field is empty; a caption typed with the panel open goes along
@@ -327,6 +371,29 @@ describe('pictures and files', () => {
     expect(platform.imagePicker.picks).toEqual([{ source: 'album', quality: 0.8 }]);
     expect(bodyOf(sends()[0])).toMatchObject({ mediaId: 'md_1', zhText: '看这个' });
     await waitFor(() => expect(field().props.value).toBe(''));
+  });
+
+  it('shows how far an upload has got beside the spinner until it is done', async () => {
+    answers.set(UPLOAD, { status: 200, body: mediaRef });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    installServerXhr(held);
+    try {
+      platform.imagePicker.next(picked({ fileName: 'p.jpg' }));
+      await show();
+      fireEvent.press(screen.getByTestId('composer-more'));
+      fireEvent.press(screen.getByText('相册'));
+      expect(await screen.findByText('上传中 33%')).toBeTruthy();
+      expect(screen.getByTestId('composer-uploading')).toBeTruthy();
+      release();
+      await waitFor(() => expect(sends()).toHaveLength(1));
+      expect(seen.find((s) => s.path === '/v1/media')?.headers['x-file-name']).toBe('p.jpg');
+      expect(bodyOf(sends()[0])).toMatchObject({ mediaId: 'md_1' });
+      await waitFor(() => expect(screen.queryByTestId('composer-uploading')).toBeNull());
+      expect(screen.queryByTestId('composer-upload-progress')).toBeNull();
+    } finally {
+      delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+    }
   });
 
   it.each([

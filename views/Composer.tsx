@@ -47,6 +47,8 @@ import {
   sendKey,
   sendLabel,
   sendStep,
+  uploadingText,
+  uploadPercent,
   type Busy,
   type Edit,
   type FailedSend,
@@ -167,6 +169,10 @@ export function Composer(props: {
   const [quickOpen, setQuickOpen] = useState(false);
   const [focused, setFocused] = useState(false);
   const failedSend = useRef<FailedSend | null>(null);
+  // how far the latest upload has got; an earlier upload still running reports nothing
+  const [percent, setPercentState] = useState<number | null>(null);
+  const percentRef = useRef<number | null>(null);
+  const uploadRun = useRef(0);
   const input = useRef<TextInput>(null);
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -339,16 +345,29 @@ export function Composer(props: {
     }
   }
 
+  function setPercent(next: number | null) {
+    if (next === percentRef.current) return;
+    percentRef.current = next;
+    setPercentState(next);
+  }
+
   async function uploadAndSend(file: LocalFile) {
+    const run = ++uploadRun.current;
     setBusy('image');
     setError(null);
+    setPercent(null);
+    const onProgress = (sentBytes: number, totalBytes: number) => {
+      if (uploadRun.current === run) setPercent(uploadPercent(sentBytes, totalBytes));
+    };
     let mediaId: string;
     try {
-      mediaId = (await uploadMedia(target, file)).id;
+      mediaId = (await uploadMedia(target, file, onProgress)).id;
     } catch (failure) {
       setError(errorText(failure));
       setBusy(null);
       return;
+    } finally {
+      if (uploadRun.current === run) setPercent(null);
     }
     await send({ mediaId });
   }
@@ -523,6 +542,12 @@ export function Composer(props: {
           />
         </Pressable>
 
+        {busy === 'image' && percent !== null ? (
+          <Text testID="composer-upload-progress" style={styles.uploadText}>
+            {uploadingText(percent)}
+          </Text>
+        ) : null}
+
         {!voiceMode && hasText ? (
           <Pressable
             testID={shownPreview ? 'preview-confirm' : 'composer-send'}
@@ -689,6 +714,13 @@ const styles = StyleSheet.create({
   sendConfirm: { backgroundColor: C.ok },
   sendOff: { opacity: 0.5 },
   sendText: { fontSize: 15, fontWeight: '600', color: C.panel },
+  uploadText: {
+    height: 40,
+    lineHeight: 40,
+    fontSize: 12,
+    color: C.blue,
+    fontVariant: ['tabular-nums'],
+  },
   more: { flexDirection: 'row', flexWrap: 'wrap', paddingTop: 12, backgroundColor: C.bg },
   tile: { width: '25%', alignItems: 'center', gap: 6, paddingVertical: 10 },
   tileIcon: {

@@ -183,6 +183,17 @@ export function deleteBack(text: string, selection: Selection): Edit {
   return { text: text.slice(0, from) + text.slice(start), selection: { start: from, end: from } };
 }
 
+/** The whole percentage of an upload gone out, or null while its size is unknown. */
+export function uploadPercent(sentBytes: number, totalBytes: number): number | null {
+  if (!(totalBytes > 0)) return null;
+  return Math.min(100, Math.max(0, Math.floor((sentBytes * 100) / totalBytes)));
+}
+
+/** Shown beside the spinner while a file goes up. */
+export function uploadingText(percent: number): string {
+  return `上传中 ${percent}%`;
+}
+
 /** The uploader's file for a picked image; a missing type or name gets a stand-in. */
 export function imageFile(picked: PickedFile, now: number): LocalFile {
   return {
