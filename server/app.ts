@@ -11,6 +11,7 @@ import { Hono } from 'hono';
 import type { CodeSender, ServerContext } from './context';
 import type { Db } from './db';
 import { openDb } from './db';
+import { listUnfinishedMessages } from './data/messages';
 import { handlerMaps } from './handlers/registry';
 import type { HandlerMap } from './handlers/types';
 import { HttpError, errorResponse, notFound } from './http/httpError';
@@ -21,6 +22,7 @@ import { Hub } from './live/hub';
 import { attachLiveSocket } from './live/socket';
 import { Background } from './messaging/background';
 import { GatewayWorkSignal } from './messaging/gatewayWork';
+import { resumeUnfinishedWork } from './messaging/resume';
 import { seedDemo } from './seed';
 import { createTranslator } from './translate/select';
 import type { Transcriber } from './translate/transcriber';
@@ -127,11 +129,14 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     background: new Background(log),
   };
   try {
+    // listed before seeding: the demo shows a message that stays "translating" on purpose
+    const unfinished = listUnfinishedMessages(db);
     if (options.seed) seedDemo(db, now(), ctx.mediaDir);
     const app = buildApp(ctx, options);
     const server = createHttpServer(getRequestListener(app.fetch));
     const wss = attachLiveSocket(server, ctx, { idleTimeoutMs: options.wsIdleTimeoutMs });
     const address = await listen(server, options.port ?? 0, host);
+    resumeUnfinishedWork(ctx, unfinished);
     const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     let closing: Promise<void> | null = null;
     return {

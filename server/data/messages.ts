@@ -253,9 +253,39 @@ export interface NewMessage {
 const json = (value: unknown) =>
   value === null || value === undefined ? null : JSON.stringify(value);
 
+// `createdAt` strictly increases within a chat, so (timestamp, createdAt) orders every chat
+// fully in the order its messages were stored, on the server and on every client alike: a
+// burst stored within one millisecond, all with the same WhatsApp time (whole seconds),
+// keeps the order in which it came. Each chat's last value is read from the database the
+// first time the chat gets a message after the database was opened.
+const lastCreated = new WeakMap<Db, Map<string, number>>();
+
+function nextCreatedAt(db: Db, conversationId: string, now: number): number {
+  let chats = lastCreated.get(db);
+  if (!chats) {
+    chats = new Map();
+    lastCreated.set(db, chats);
+  }
+  let last = chats.get(conversationId);
+  if (last === undefined) {
+    const row = sql(
+      db,
+      'SELECT MAX(created_at) AS last FROM messages WHERE conversation_id = ?',
+    ).get(conversationId) as { last: number | null };
+    last = row.last ?? -Infinity;
+  }
+  return Math.max(now, last + 1);
+}
+
+function noteCreatedAt(db: Db, conversationId: string, createdAt: number): void {
+  lastCreated.get(db)?.set(conversationId, createdAt);
+}
+
 /**
- * Stores a message. A second message with the same `clientId` of the user, or the same
- * WhatsApp id in the chat, breaks a unique index and throws `SQLITE_CONSTRAINT_UNIQUE`.
+ * Stores a message at `now` or, when the chat already holds a message stored at that time or
+ * later, one millisecond after the chat's last one. A second message with the same `clientId`
+ * of the user, or the same WhatsApp id in the chat, breaks a unique index and throws
+ * `SQLITE_CONSTRAINT_UNIQUE`.
  */
 export function insertMessage(
   db: Db,
@@ -264,6 +294,7 @@ export function insertMessage(
   now: number,
 ): StoredMessage {
   const id = randomUUID();
+  const createdAt = nextCreatedAt(db, fields.conversationId, now);
   sql(
     db,
     `INSERT INTO messages (id, user_id, conversation_id, number_id, client_id, wa_message_id,
@@ -300,8 +331,9 @@ export function insertMessage(
     delivery: fields.delivery,
     fromPhone: fields.fromPhone ? 1 : 0,
     timestamp: fields.timestamp,
-    createdAt: now,
+    createdAt,
   });
+  noteCreatedAt(db, fields.conversationId, createdAt);
   const stored = findMessage(db, id);
   if (!stored) throw new Error('message vanished after insert');
   return stored;
@@ -359,4 +391,31 @@ export function updateMessageFields(
     }
     return findMessage(db, id);
   })();
+}
+
+/** Messages whose background work was cut off (the process ended while it ran), oldest first. */
+export interface UnfinishedMessages {
+  /** incoming messages still waiting for their Chinese translation */
+  readonly translations: readonly string[];
+  /** outgoing messages still being translated before they are queued */
+  readonly outgoing: readonly string[];
+  /** voice messages still waiting for their transcript */
+  readonly transcripts: readonly string[];
+}
+
+function idsWhere(db: Db, condition: string): string[] {
+  const rows = sql(
+    db,
+    `SELECT id FROM messages WHERE revoked = 0 AND ${condition}
+     ORDER BY timestamp, created_at, id`,
+  ).all() as { id: string }[];
+  return rows.map((row) => row.id);
+}
+
+export function listUnfinishedMessages(db: Db): UnfinishedMessages {
+  return {
+    translations: idsWhere(db, `direction = 'in' AND translation_state = 'pending'`),
+    outgoing: idsWhere(db, `direction = 'out' AND delivery = 'translating'`),
+    transcripts: idsWhere(db, `transcript_state = 'pending'`),
+  };
 }
