@@ -26,7 +26,7 @@ import type { Id } from '@/contract/primitives';
 import { call, errorText, uploadMedia, type LocalFile } from '@/core/api';
 import { messageSummary } from '@/core/display';
 import { useSession } from '@/core/session';
-import { mergeMessages } from '@/core/store';
+import { getState, mergeMessages } from '@/core/store';
 import { C, R } from '@/core/theme';
 import { getPlatform } from '@/platform/platform';
 
@@ -249,7 +249,10 @@ export function Composer(props: {
         body: { clientId, ...fields },
       });
       failedSend.current = null;
-      mergeMessages(conversationId, [message]);
+      // The live connection may have brought this new message, and later changes of it
+      // (translated, sent, failed), before this answer: the answer is then the oldest record.
+      const held = getState().messages.get(conversationId);
+      if (!held?.some((m) => m.id === message.id)) mergeMessages(conversationId, [message]);
       if (options.zh === undefined) replaceText('');
       animateLayout();
       setPreview(null);

@@ -2,7 +2,14 @@ import type { ServerContext } from '../context';
 import { unreadCountsOf } from '../data/conversations';
 import { deleteMediaOfNumber, storageNamesOfNumber } from '../data/media';
 import type { NumberChanges } from '../data/numbers';
-import { deleteNumberRow, listNumbersOf, updateNumberFields } from '../data/numbers';
+import {
+  deleteNumberRow,
+  findNumberByPhone,
+  insertNumber,
+  listNumbersOf,
+  updateNumberFields,
+} from '../data/numbers';
+import { conflict } from '../http/httpError';
 import { removeMediaFiles } from '../messaging/mediaFiles';
 import { ownNumber } from './lookup';
 import type { HandlerMap } from './types';
@@ -14,6 +21,23 @@ function removeFiles(ctx: ServerContext, names: readonly string[]): void {
 
 export const numbersHandlers: HandlerMap = {
   listNumbers: ({ caller }, ctx) => ({ items: listNumbersOf(ctx.db, caller.user.id) }),
+
+  createNumber: ({ body, caller }, ctx) => {
+    const phone = body.phone.replace(/^\+/, '');
+    if (findNumberByPhone(ctx.db, caller.user.id, phone)) throw conflict('这个号码已经添加过了');
+    const created = insertNumber(
+      ctx.db,
+      caller.user.id,
+      {
+        phone,
+        label: body.label?.trim() || null,
+        targetLangs: [...new Set(body.targetLangs)],
+      },
+      ctx.now(),
+    );
+    ctx.hub.publish(caller.user.id, 'number.updated', created);
+    return created;
+  },
 
   updateNumber: ({ params, body, caller }, ctx) => {
     const before = ownNumber(ctx, caller.user.id, params.numberId);
