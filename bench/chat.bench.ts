@@ -2,12 +2,8 @@
 // frame of a chat holding 5,000 messages against one holding 50, and the bubbles redrawn by one
 // "message.updated". The measurement is bench/render/chatList.render.tsx, run with the render
 // measurements' jest configuration.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { fmt } from './measure';
+import { runRenderMeasurement } from './render/runMeasurement';
 
 interface FirstFrame {
   messages: number;
@@ -30,30 +26,8 @@ interface ChatFigures {
   firstFrame: { small: FirstFrame; large: FirstFrame; wallRatio: number; profilerRatio: number };
 }
 
-const root = path.resolve(__dirname, '..');
-
 function measure(): ChatFigures {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zobe-chat-render-'));
-  const out = path.join(dir, 'figures.json');
-  try {
-    const run = spawnSync(
-      process.execPath,
-      [
-        path.join(root, 'node_modules', 'jest', 'bin', 'jest.js'),
-        '--config',
-        path.join(root, 'bench', 'render', 'jest.config.js'),
-        '--silent',
-        path.join(root, 'bench', 'render', 'chatList.render.tsx'),
-      ],
-      { cwd: root, env: { ...process.env, CHAT_RENDER_BENCH_OUT: out }, encoding: 'utf8' },
-    );
-    if (run.status !== 0) {
-      throw new Error(`the chat render measurement failed:\n${run.stdout}\n${run.stderr}`);
-    }
-    return JSON.parse(readFileSync(out, 'utf8')) as ChatFigures;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return runRenderMeasurement<ChatFigures>('chatList.render.tsx', 'CHAT_RENDER_BENCH_OUT');
 }
 
 const sameSet = (a: readonly string[], b: readonly string[]) =>

@@ -1,12 +1,8 @@
 // How the home list redraws, measured under jest (React Native renders only there): rows redrawn
 // by one changed conversation and by changes of the live state, and the first frame of 1,000
 // conversations against 50. The measurement is bench/render/homeList.render.tsx.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { fmt } from './measure';
+import { runRenderMeasurement } from './render/runMeasurement';
 
 interface FirstFrame {
   conversations: number;
@@ -24,29 +20,8 @@ interface RenderFigures {
   firstFrame: { small: FirstFrame; large: FirstFrame; wallRatio: number; profilerRatio: number };
 }
 
-const root = path.resolve(__dirname, '..');
-
 function measure(): RenderFigures {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'zobe-render-'));
-  const out = path.join(dir, 'figures.json');
-  try {
-    const run = spawnSync(
-      process.execPath,
-      [
-        path.join(root, 'node_modules', 'jest', 'bin', 'jest.js'),
-        '--config',
-        path.join(root, 'bench', 'render', 'jest.config.js'),
-        '--silent',
-      ],
-      { cwd: root, env: { ...process.env, RENDER_BENCH_OUT: out }, encoding: 'utf8' },
-    );
-    if (run.status !== 0) {
-      throw new Error(`the render measurement failed:\n${run.stdout}\n${run.stderr}`);
-    }
-    return JSON.parse(readFileSync(out, 'utf8')) as RenderFigures;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return runRenderMeasurement<RenderFigures>('homeList.render.tsx', 'RENDER_BENCH_OUT');
 }
 
 const same = (a: string[], b: string[]) => a.length === b.length && a.every((x, i) => x === b[i]);

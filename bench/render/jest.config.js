@@ -1,4 +1,4 @@
-// The render measurements of bench/render.bench.ts: the app project's preset and set-up, with
+// The render measurements run by bench/render.bench.ts and bench/chat.bench.ts: the app
 // FlashList given a fixed layout so that it renders a window of rows as on a phone.
 module.exports = {
   rootDir: '../..',
