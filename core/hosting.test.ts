@@ -5,25 +5,16 @@ import { ApiError, type ApiTarget } from './api';
 import { contactSupport, hostingOffer, isHostingLocked, priceText, setHosting } from './hosting';
 import { getState, resetState } from './store';
 import { closeDialog, currentDialog, pressDialogButton } from './supportDialog';
-import {
-  failure,
-  startAnswerServer,
-  useNodeFetch,
-  type AnswerServer,
-} from './testing/answerServer';
+import { failure, setUpAnswerServer } from './testing/answerServer';
 import { aContact, anAccount, aNumber, aPlan } from './testing/fixtures';
 
-let server: AnswerServer;
+const server = setUpAnswerServer();
 let target: ApiTarget;
 
-beforeAll(async () => {
-  useNodeFetch();
-  server = await startAnswerServer();
+beforeAll(() => {
   target = { serverUrl: server.url, token: 't1' };
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   resetState();
   closeDialog();
 });

@@ -1,7 +1,4 @@
 /** @jest-environment node */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { act, renderHook } from '@testing-library/react-native';
 import type { z } from 'zod';
 
@@ -24,6 +21,7 @@ import {
   useLiveConnection,
 } from './live';
 import { getState, mergeMessages, resetState, setState } from './store';
+import { setUpAnswerServer, type Reply } from './testing/answerServer';
 import type { TimerHandle, Timers } from './timers';
 
 // ---------------------------------------------------------------------------------------------
@@ -60,8 +58,6 @@ interface Service {
 }
 
 let service: Service;
-let httpServer: Server;
-let base: string;
 
 function addMessages(conversationId: string, from: number, to: number) {
   const list = (service.messages[conversationId] ??= []);
@@ -81,7 +77,7 @@ function messagePage(conversationId: string, url: URL) {
   };
 }
 
-function answer(url: URL): { status: number; body: unknown } {
+function answer(url: URL): Reply {
   const path = url.pathname;
   if (service.failing.has(path) || service.failing.has(path + url.search)) {
     return { status: 500, body: { error: { code: 'internal', message: '服务器出错' } } };
@@ -95,29 +91,7 @@ function answer(url: URL): { status: number; body: unknown } {
   return { status: 404, body: { error: { code: 'not_found', message: '没有' } } };
 }
 
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-
-beforeAll(async () => {
-  if (!nodeFetch) throw new Error("Node's fetch is not available");
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    configurable: true,
-    writable: true,
-  });
-  httpServer = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    service.seen.push(url.pathname + url.search);
-    const { status, body } = answer(url);
-    res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(body));
-  });
-  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => httpServer.close(() => resolve()));
-});
+const server = setUpAnswerServer();
 
 let platform: MemoryPlatform;
 let target: ApiTarget;
@@ -126,7 +100,12 @@ beforeEach(() => {
   platform = installMemoryPlatform();
   resetState();
   service = { numbers: [], conversations: {}, messages: {}, failing: new Set(), seen: [] };
-  target = { serverUrl: base, token: 'tok-1' };
+  server.answerOthers((request) => {
+    const url = new URL(request.url, 'http://x');
+    service.seen.push(url.pathname + url.search);
+    return answer(url);
+  });
+  target = { serverUrl: server.url, token: 'tok-1' };
 });
 
 /** Lets pending I/O and promise callbacks run until `done` holds. */
@@ -339,7 +318,7 @@ describe('LiveConnection', () => {
     const onEvent = jest.fn();
     const { socket } = startConnection(onEvent);
     socket().acceptOpen();
-    target = { serverUrl: base, token: 'tok-2' };
+    target = { serverUrl: server.url, token: 'tok-2' };
     socket().receive(validHello);
     expect(onEvent.mock.calls[0][1]).toBe(target);
   });

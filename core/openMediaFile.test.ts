@@ -3,22 +3,12 @@ import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.
 import { createMemoryFiles, MEMORY_CACHE_DIR } from '@/platform/files.memory';
 
 import { extOf, mediaCacheFile, openMediaFile, safeFileStem } from './openMediaFile';
+import { aMediaRef } from './testing/fixtures';
 
 const TARGET = { serverUrl: 'https://srv.test', token: 'tok-1' };
 const DIR = `${MEMORY_CACHE_DIR}media/`;
 
-function medium(overrides: Partial<MediaRef> = {}): MediaRef {
-  return {
-    id: 'm1',
-    mimetype: 'application/pdf',
-    fileName: 'report.pdf',
-    size: 2048,
-    seconds: null,
-    ready: true,
-    state: 'ready',
-    ...overrides,
-  };
-}
+const medium = (changes: Partial<MediaRef> = {}) => aMediaRef({ id: 'm1', ...changes });
 
 let platform: MemoryPlatform;
 beforeEach(() => {

@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { act, renderHook } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
@@ -13,44 +10,13 @@ import { createMemoryPush, type MemoryPushScript } from '@/platform/push.memory'
 
 import type { ApiTarget } from './api';
 import { usePushRegistration, type ChatNavigation } from './push';
+import { failure, setUpAnswerServer } from './testing/answerServer';
 
 // The server side of registerPush on a real local port.
-interface Registration {
-  auth: string | undefined;
-  body: unknown;
-}
-let httpServer: Server;
-let base: string;
-let registrations: Registration[];
-let status: number;
-
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-
-beforeAll(async () => {
-  if (!nodeFetch) throw new Error("Node's fetch is not available");
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    configurable: true,
-    writable: true,
-  });
-  httpServer = createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    req.on('end', () => {
-      if (req.method === 'PUT' && req.url === '/v1/push/device') {
-        registrations.push({ auth: req.headers.authorization, body: JSON.parse(text) });
-      }
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(status === 200 ? '{"ok":true}' : '{"error":{"code":"internal","message":"坏了"}}');
-    });
-  });
-  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => httpServer.close(() => resolve()));
-});
+const server = setUpAnswerServer();
+const DEVICE = 'PUT /v1/push/device';
+const registrations = () =>
+  server.sentTo(DEVICE).map((r) => ({ auth: r.authorization, body: r.body }));
 
 let platform: MemoryPlatform;
 
@@ -60,14 +26,13 @@ function install(
 ) {
   platform = installMemoryPlatform({
     device: createMemoryDevice({ isPhysicalDevice: physical }),
-    appConfig: { defaultServer: base, configVersion: null, pushProjectId: projectId },
+    appConfig: { defaultServer: server.url, configVersion: null, pushProjectId: projectId },
     push: createMemoryPush(script),
   });
 }
 
 beforeEach(() => {
-  registrations = [];
-  status = 200;
+  server.answer(DEVICE, { status: 200, body: { ok: true } });
   install();
 });
 
@@ -97,7 +62,7 @@ function fakeNavigation(ready = true) {
   return { navigation, pushed, becomeReady };
 }
 
-const signedIn = (token: string): ApiTarget => ({ serverUrl: base, token });
+const signedIn = (token: string): ApiTarget => ({ serverUrl: server.url, token });
 
 describe('registration', () => {
   const TOKEN = 'ExponentPushToken[abcdefghij]';
@@ -115,9 +80,9 @@ describe('registration', () => {
       usePushRegistration(signedIn('tok-1'), { navigation: fakeNavigation().navigation }),
     );
     await settle();
-    expect(registrations).toHaveLength(expected);
+    expect(registrations()).toHaveLength(expected);
     if (expected > 0) {
-      expect(registrations[0]).toEqual({
+      expect(registrations()[0]).toEqual({
         auth: 'Bearer tok-1',
         body: { token: TOKEN, platform: 'android' },
       });
@@ -137,10 +102,10 @@ describe('registration', () => {
     install({ permission: 'granted' });
     const { navigation } = fakeNavigation();
     const view = renderHook(({ t }: { t: ApiTarget }) => usePushRegistration(t, { navigation }), {
-      initialProps: { t: { serverUrl: base, token: null } as ApiTarget },
+      initialProps: { t: { serverUrl: server.url, token: null } as ApiTarget },
     });
     await settle();
-    expect(registrations).toHaveLength(0);
+    expect(registrations()).toHaveLength(0);
 
     const first = signedIn('tok-a');
     view.rerender({ t: first });
@@ -149,7 +114,7 @@ describe('registration', () => {
     await settle();
     view.rerender({ t: signedIn('tok-b') });
     await settle();
-    expect(registrations.map((r) => r.auth)).toEqual(['Bearer tok-a', 'Bearer tok-b']);
+    expect(registrations().map((r) => r.auth)).toEqual(['Bearer tok-a', 'Bearer tok-b']);
   });
 
   it('drops a registration whose target changed while the token was fetched', async () => {
@@ -167,16 +132,16 @@ describe('registration', () => {
     waiting[0]('ExponentPushToken[first-one]');
     waiting[1]('ExponentPushToken[second-one]');
     await settle();
-    expect(registrations.map((r) => r.auth)).toEqual(['Bearer tok-b']);
+    expect(registrations().map((r) => r.auth)).toEqual(['Bearer tok-b']);
   });
 
   it('swallows a refused registration', async () => {
     install({ permission: 'granted' });
-    status = 500;
+    server.answer(DEVICE, failure(500, 'internal', '坏了'));
     const { navigation } = fakeNavigation();
     renderHook(() => usePushRegistration(signedIn('tok-1'), { navigation }));
     await settle();
-    expect(registrations).toHaveLength(1);
+    expect(registrations()).toHaveLength(1);
   });
 
   it('sets the presentation: listed, silent, no banner, no badge', () => {
@@ -200,7 +165,10 @@ describe('notification taps', () => {
     const { navigation, pushed, becomeReady } = fakeNavigation(false);
     const view = renderHook(
       ({ can }: { can: boolean }) =>
-        usePushRegistration({ serverUrl: base, token: null }, { navigation, canNavigate: can }),
+        usePushRegistration(
+          { serverUrl: server.url, token: null },
+          { navigation, canNavigate: can },
+        ),
       { initialProps: { can: false } },
     );
     await settle(5);
@@ -219,7 +187,7 @@ describe('notification taps', () => {
     ['with a number instead', { conversationId: 9 }, []],
   ])('a later tap %s', async (_label, data, expected) => {
     const { navigation, pushed } = fakeNavigation();
-    renderHook(() => usePushRegistration({ serverUrl: base, token: null }, { navigation }));
+    renderHook(() => usePushRegistration({ serverUrl: server.url, token: null }, { navigation }));
     await settle(5);
     act(() => platform.push.tap(tap('n-2', data)));
     expect(pushed).toEqual(expected);
@@ -228,7 +196,7 @@ describe('notification taps', () => {
   it('stops listening when the root goes away', async () => {
     const { navigation } = fakeNavigation();
     const view = renderHook(() =>
-      usePushRegistration({ serverUrl: base, token: null }, { navigation }),
+      usePushRegistration({ serverUrl: server.url, token: null }, { navigation }),
     );
     expect(platform.push.tapListeners).toBe(1);
     view.unmount();
@@ -241,7 +209,7 @@ describe('notification taps', () => {
     // A root that shows no screens at first, as the real one while the session loads.
     function Layout() {
       const [ready, setReady] = useState(false);
-      usePushRegistration({ serverUrl: base, token: null }, { canNavigate: ready });
+      usePushRegistration({ serverUrl: server.url, token: null }, { canNavigate: ready });
       useEffect(() => {
         const timer = setTimeout(() => setReady(true), 20);
         return () => clearTimeout(timer);

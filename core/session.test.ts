@@ -1,7 +1,4 @@
 /** @jest-environment node */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
 import { createMemoryDevice } from '@/platform/device.memory';
 import { createMemorySecureStore } from '@/platform/secureStore.memory';
@@ -16,50 +13,21 @@ import {
   type SessionStore,
 } from './session';
 import * as store from './store';
+import { failure, setUpAnswerServer } from './testing/answerServer';
 
 const UUID = '3b241101-e2bb-4255-8caf-4136c566a962';
 const USER = { id: 'u1', phone: '+8562012345678', displayName: '阿明', createdAt: 1700000000000 };
 const USER_TEXT = JSON.stringify(USER);
 
-let server: Server;
-let serverUrl: string;
-let answer: { status: number; body: unknown };
-let requests: { url: string; body: unknown }[];
-
-// The app's test set-up puts Expo's native fetch (a stub under jest) in place of Node's; these
-// tests talk to a real server, so they put Node's own fetch back, which Expo keeps aside.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-
-beforeAll(async () => {
-  if (!nodeFetch) throw new Error("Node's fetch is not available");
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    configurable: true,
-    writable: true,
-  });
-  server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (c: Buffer) => (text += c.toString('utf8')));
-    req.on('end', () => {
-      requests.push({ url: req.url ?? '', body: text ? JSON.parse(text) : null });
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(answer.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+// Every route gets the same answer, set per test.
+const server = setUpAnswerServer();
 
 let platform: MemoryPlatform;
 let reset: jest.SpyInstance;
 
 function install(stored: Record<string, string> = {}): MemoryPlatform {
   platform = installMemoryPlatform({
-    appConfig: { defaultServer: serverUrl, configVersion: null, pushProjectId: null },
+    appConfig: { defaultServer: server.url, configVersion: null, pushProjectId: null },
     secureStore: createMemorySecureStore(stored),
     uuid: createMemoryUuid([UUID]),
     device: createMemoryDevice({ modelName: 'Pixel 8' }),
@@ -75,8 +43,7 @@ async function started(stored: Record<string, string> = {}): Promise<SessionStor
 }
 
 beforeEach(() => {
-  answer = { status: 200, body: { ok: true } };
-  requests = [];
+  server.answerOthers({ status: 200, body: { ok: true } });
   reset = jest.spyOn(store, 'resetState');
 });
 
@@ -103,8 +70,8 @@ describe('start-up', () => {
   ])('with %s', async (_, stored, expected) => {
     const session = await started(stored);
     const state = session.getState();
-    expect(state).toMatchObject({ ready: true, ...expected, serverUrl });
-    expect(state.target).toEqual({ serverUrl, token: expected.token });
+    expect(state).toMatchObject({ ready: true, ...expected, serverUrl: server.url });
+    expect(state.target).toEqual({ serverUrl: server.url, token: expected.token });
   });
 
   it('makes and stores a device id on first start, and keeps a stored one', async () => {
@@ -155,13 +122,13 @@ describe('sign-in and sign-out', () => {
   it('signs in: sends the account, device and code, stores token and user, resets the store', async () => {
     const session = await started({ 'zobe.device': 'mobile-d1' });
     const before = session.getState().target;
-    answer = { status: 200, body: { token: 'fresh', user: USER } };
+    server.answerOthers({ status: 200, body: { token: 'fresh', user: USER } });
 
     await session.getState().login(' +856 20-1234 5678 ', '123456');
 
-    expect(requests).toEqual([
+    expect(server.requests.map(({ route, body }) => ({ route, body }))).toEqual([
       {
-        url: '/v1/auth/verify',
+        route: 'POST /v1/auth/verify',
         body: {
           phone: '+8562012345678',
           code: '123456',
@@ -172,7 +139,7 @@ describe('sign-in and sign-out', () => {
     ]);
     expect(session.getState()).toMatchObject({ token: 'fresh', user: USER });
     expect(session.getState().target).not.toBe(before);
-    expect(session.getState().target).toEqual({ serverUrl, token: 'fresh' });
+    expect(session.getState().target).toEqual({ serverUrl: server.url, token: 'fresh' });
     expect(platform.secureStore.entries.get('zobe.token')).toBe('fresh');
     expect(JSON.parse(platform.secureStore.entries.get('zobe.user') ?? '')).toEqual(USER);
     expect(reset).toHaveBeenCalledTimes(1);
@@ -180,7 +147,7 @@ describe('sign-in and sign-out', () => {
 
   it('fails a refused sign-in with the ApiError and changes nothing', async () => {
     const session = await started({ 'zobe.device': 'mobile-d1' });
-    answer = { status: 400, body: { error: { code: 'bad_code', message: '验证码不对' } } };
+    server.answerOthers(failure(400, 'bad_code', '验证码不对'));
     await expect(session.getState().login('+8562012345678', '000000')).rejects.toMatchObject({
       status: 400,
       message: '验证码不对',
@@ -195,10 +162,10 @@ describe('sign-in and sign-out', () => {
     ['the server refuses', { status: 500, body: {} }],
   ])('logout when %s keeps device id and prefs', async (_, logoutAnswer) => {
     const session = await started(signedInKeys);
-    answer = logoutAnswer;
+    server.answerOthers(logoutAnswer);
     await session.getState().logout();
 
-    expect(requests.map((r) => r.url)).toEqual(['/v1/auth/logout']);
+    expect(server.requests.map((r) => r.route)).toEqual(['POST /v1/auth/logout']);
     expect(session.getState()).toMatchObject({ token: null, user: null, deviceId: 'mobile-d1' });
     expect(session.getState().prefs.showOriginal).toBe(false);
     expect(Object.fromEntries(platform.secureStore.entries)).toEqual({
@@ -210,7 +177,7 @@ describe('sign-in and sign-out', () => {
 
   it('signs out when an authenticated call is answered with 401', async () => {
     const session = await started(signedInKeys);
-    answer = { status: 401, body: { error: { code: 'unauthorized', message: '请重新登录' } } };
+    server.answerOthers(failure(401, 'unauthorized', '请重新登录'));
     await expect(apiRequest(session.getState().target, 'listNumbers')).rejects.toMatchObject({
       status: 401,
     });

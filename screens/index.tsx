@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Conversation, WaNumber } from '@/contract/numbers';
@@ -16,6 +16,7 @@ import { BindChoices } from '@/views/BindChoices';
 import { Row } from '@/views/ConversationRow';
 import { GatewayBanner } from '@/views/GatewayBanner';
 import { HostingSheet } from '@/views/HostingSheet';
+import { IconButton } from '@/views/IconButton';
 import { MessageHits } from '@/views/MessageHits';
 import { NumberChip, unreadByNumber } from '@/views/NumberChip';
 import { Toast } from '@/views/Toast';
@@ -164,27 +165,23 @@ export default function Conversations() {
           </View>
         </View>
         {selected ? (
-          <Pressable
+          <IconButton
             testID="home-digest"
-            accessibilityRole="button"
-            accessibilityLabel="今日总结"
-            hitSlop={8}
+            label="今日总结"
+            icon="sparkles-outline"
+            color={C.blue}
             onPress={() => router.push('/digest')}
             style={styles.iconButton}
-          >
-            <Ionicons name="sparkles-outline" size={22} color={C.blue} />
-          </Pressable>
+          />
         ) : null}
-        <Pressable
+        <IconButton
           testID="home-settings"
-          accessibilityRole="button"
-          accessibilityLabel="设置"
-          hitSlop={8}
+          label="设置"
+          icon="settings-outline"
+          color={C.ink2}
           onPress={() => router.push('/settings')}
           style={styles.iconButton}
-        >
-          <Ionicons name="settings-outline" size={22} color={C.ink2} />
-        </Pressable>
+        />
       </View>
 
       {unread ? (
@@ -220,15 +217,14 @@ export default function Conversations() {
           style={styles.searchInput}
         />
         {search !== '' ? (
-          <Pressable
+          <IconButton
             testID="home-search-clear"
-            accessibilityRole="button"
-            accessibilityLabel="清除"
-            hitSlop={8}
+            label="清除"
+            icon="close-circle"
+            size={18}
+            color={C.ink3}
             onPress={() => setSearch('')}
-          >
-            <Ionicons name="close-circle" size={18} color={C.ink3} />
-          </Pressable>
+          />
         ) : null}
       </View>
 

@@ -17,7 +17,7 @@ import { findMessage, insertMessage } from './data/messages';
 import { insertNumber } from './data/numbers';
 import { HOSTING_LOCKED_MESSAGE } from './handlers/hosting';
 import type { TestServer } from './testing/testServer';
-import { signIn, startTestServer } from './testing/testServer';
+import { signIn, startSignedIn } from './testing/testServer';
 
 const NOW = 1_700_000_000_000;
 const DAY = 86_400_000;
@@ -27,10 +27,7 @@ let token: string;
 let userId: string;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  const signed = await signIn(server);
-  token = signed.token;
-  userId = signed.user.id;
+  ({ server, token, userId } = await startSignedIn());
   seedBilling(server.db, userId, NOW);
 });
 afterEach(() => server.close());

@@ -1,5 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 
+import { walkFlags } from './cliArgs';
+
 /** What the command line asks of the server. */
 export interface CliOptions {
   port: number;
@@ -38,37 +40,25 @@ export function parseCli(
     updatesDir: isDir('updates') ? 'updates' : null,
     devMode: true,
   };
-  const args = [...argv];
-  const value = (flag: string): string => {
-    const next = args.shift();
-    if (next === undefined || next.startsWith('--')) throw new Error(`${flag} 缺少参数`);
-    return next;
-  };
-  while (args.length > 0) {
-    const arg = args.shift() as string;
-    const eq = arg.indexOf('=');
-    if (arg.startsWith('--') && eq > 0) {
-      args.unshift(arg.slice(0, eq), arg.slice(eq + 1));
-      continue;
-    }
+  walkFlags(argv, (arg, value) => {
     switch (arg) {
       case '--port':
-        options.port = parsePort(value(arg), arg);
+        options.port = parsePort(value(), arg);
         break;
       case '--host':
-        options.host = value(arg);
+        options.host = value();
         break;
       case '--db':
-        options.dbFile = value(arg);
+        options.dbFile = value();
         break;
       case '--seed':
         options.seed = true;
         break;
       case '--web':
-        options.webDir = value(arg);
+        options.webDir = value();
         break;
       case '--updates':
-        options.updatesDir = value(arg);
+        options.updatesDir = value();
         break;
       case '--no-dev':
         options.devMode = false;
@@ -76,6 +66,6 @@ export function parseCli(
       default:
         throw new Error(`未知参数: ${arg}`);
     }
-  }
+  });
   return options;
 }

@@ -5,7 +5,7 @@ import { findMessage } from './data/messages';
 import { upsertChat } from './messaging/inbound';
 import type { LiveClient } from './messaging/testFixtures';
 import { addNumber, openLive, receive } from './messaging/testFixtures';
-import { signIn, startTestServer } from './testing/testServer';
+import { startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 
 let server: TestServer;
@@ -15,11 +15,7 @@ let number: WaNumber;
 let live: LiveClient[];
 
 beforeEach(async () => {
-  server = await startTestServer();
-  ({
-    token,
-    user: { id: userId },
-  } = await signIn(server));
+  ({ server, token, userId } = await startSignedIn());
   number = addNumber(server, userId);
   live = [];
 });

@@ -6,10 +6,11 @@ import { LEASE_TTL_MS } from '../contract/gateway';
 import type { Message } from '../contract/messages';
 import type { WaNumber } from '../contract/numbers';
 
-import { insertNumber, updateNumberFields } from './data/numbers';
+import { updateNumberFields } from './data/numbers';
 import { expireLeases } from './gateway/leases';
 import type { LiveConnection } from './live/hub';
-import { signIn, startTestServer } from './testing/testServer';
+import { addNumber } from './messaging/testFixtures';
+import { signIn, startSignedIn } from './testing/testServer';
 import type { CallResult, TestServer } from './testing/testServer';
 
 const T0 = 1_700_000_000_000;
@@ -39,16 +40,8 @@ const ofType = <T extends ServerEvent['type']>(type: T) =>
   events.filter((e): e is Extract<ServerEvent, { type: T }> => e.type === type);
 
 beforeEach(async () => {
-  server = await startTestServer();
-  const signed = await signIn(server);
-  token = signed.token;
-  userId = signed.user.id;
-  number = insertNumber(
-    server.db,
-    userId,
-    { phone: '8562099990000', label: null, targetLangs: ['lo'] },
-    T0,
-  );
+  ({ server, token, userId } = await startSignedIn());
+  number = addNumber(server, userId, { phone: '8562099990000', status: 'closed' });
   events = listen(userId);
 });
 afterEach(async () => {

@@ -14,7 +14,7 @@ import { findMessage, insertMessage } from './data/messages';
 import { insertNumber } from './data/numbers';
 import { GLOSSARY_FULL_MESSAGE } from './handlers/glossary';
 import type { TestServer } from './testing/testServer';
-import { signIn, startTestServer } from './testing/testServer';
+import { signIn, startSignedIn } from './testing/testServer';
 
 const NOW = 1_700_000_000_000;
 
@@ -23,10 +23,7 @@ let token: string;
 let userId: string;
 let sockets: WebSocket[];
 beforeEach(async () => {
-  server = await startTestServer();
-  const signed = await signIn(server);
-  token = signed.token;
-  userId = signed.user.id;
+  ({ server, token, userId } = await startSignedIn());
   sockets = [];
 });
 afterEach(async () => {

@@ -8,7 +8,7 @@ import { findMessage } from './data/messages';
 import type { GatewayWork } from './messaging/gatewayWork';
 import { failMessageMedia, storeMessageMedia } from './messaging/inbound';
 import { addNumber, receive } from './messaging/testFixtures';
-import { signIn, startTestServer } from './testing/testServer';
+import { signIn, startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 
 let server: TestServer;
@@ -16,11 +16,7 @@ let token: string;
 let userId: string;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  ({
-    token,
-    user: { id: userId },
-  } = await signIn(server));
+  ({ server, token, userId } = await startSignedIn());
 });
 afterEach(async () => {
   await server.close();

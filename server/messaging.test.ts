@@ -12,7 +12,7 @@ import { demoVoiceFileName } from './translate/transcriber';
 import { sendJobFor } from './messaging/sendJob';
 import type { LiveClient } from './messaging/testFixtures';
 import { addNumber, openLive, receive } from './messaging/testFixtures';
-import { signIn, startTestServer } from './testing/testServer';
+import { startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 
 let server: TestServer;
@@ -22,11 +22,7 @@ let numberId: string;
 let live: LiveClient[];
 
 beforeEach(async () => {
-  server = await startTestServer();
-  ({
-    token,
-    user: { id: userId },
-  } = await signIn(server));
+  ({ server, token, userId } = await startSignedIn());
   numberId = addNumber(server, userId).id;
   live = [];
 });

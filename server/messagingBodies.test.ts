@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { addNumber, receive } from './messaging/testFixtures';
-import { signIn, startTestServer } from './testing/testServer';
+import { startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 
 // Whatever a client sends to these routes, the answer is never a server failure.
@@ -11,10 +11,9 @@ let token: string;
 const ids = { number: '', conversation: '', message: '' };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  const signedIn = await signIn(server);
-  token = signedIn.token;
-  ids.number = addNumber(server, signedIn.user.id).id;
+  let userId: string;
+  ({ server, token, userId } = await startSignedIn());
+  ids.number = addNumber(server, userId).id;
   const { message } = receive(server, ids.number, { text: '你好' });
   ids.conversation = message.conversationId;
   ids.message = message.id;

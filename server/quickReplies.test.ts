@@ -5,16 +5,13 @@ import { QUICK_REPLY_MAX } from '../contract/glossary';
 import { insertQuickReply } from './data/quickReplies';
 import { QUICK_REPLIES_FULL_MESSAGE } from './handlers/quickReplies';
 import type { TestServer } from './testing/testServer';
-import { signIn, startTestServer } from './testing/testServer';
+import { signIn, startSignedIn } from './testing/testServer';
 
 let server: TestServer;
 let token: string;
 let userId: string;
 beforeEach(async () => {
-  server = await startTestServer();
-  const signed = await signIn(server);
-  token = signed.token;
-  userId = signed.user.id;
+  ({ server, token, userId } = await startSignedIn());
 });
 afterEach(() => server.close());
 

@@ -7,8 +7,9 @@ import { insertConversation, updateConversationFields } from './data/conversatio
 import type { NewMessage } from './data/messages';
 import { insertMessage, updateMessageFields } from './data/messages';
 import { insertNumber } from './data/numbers';
+import { addNumber } from './messaging/testFixtures';
 import type { TestServer } from './testing/testServer';
-import { signIn, startTestServer } from './testing/testServer';
+import { signIn, startSignedIn } from './testing/testServer';
 
 const NOW = 1_700_000_000_000;
 
@@ -19,16 +20,8 @@ let numberId: string;
 let chatId: string;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  const signed = await signIn(server);
-  token = signed.token;
-  userId = signed.user.id;
-  numberId = insertNumber(
-    server.db,
-    userId,
-    { phone: '8562011112222', label: null, targetLangs: ['lo'] },
-    NOW,
-  ).id;
+  ({ server, token, userId } = await startSignedIn());
+  numberId = addNumber(server, userId, { phone: '8562011112222', status: 'closed' }).id;
   chatId = addChat('8562055555555@s.whatsapp.net', '阿蒙');
 });
 afterEach(() => server.close());

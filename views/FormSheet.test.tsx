@@ -4,12 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import type { Message } from '@/contract/messages';
 import type { Conversation } from '@/contract/numbers';
 import { createSession, SessionProvider, startSession, type SessionStore } from '@/core/session';
-import {
-  failure,
-  startAnswerServer,
-  useNodeFetch,
-  type AnswerServer,
-} from '@/core/testing/answerServer';
+import { failure, setUpAnswerServer } from '@/core/testing/answerServer';
 import { aConversation, aMessage } from '@/core/testing/fixtures';
 import { createMemoryAppConfig } from '@/platform/appConfig.memory';
 import { installMemoryPlatform } from '@/platform/adapters.memory';
@@ -20,18 +15,10 @@ import { RemarkSheet } from './RemarkSheet';
 
 // The three form sheets against a real local server.
 
-let server: AnswerServer;
+const server = setUpAnswerServer();
 let session: SessionStore;
 
-beforeAll(async () => {
-  useNodeFetch();
-  server = await startAnswerServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.reset();
   installMemoryPlatform({ appConfig: createMemoryAppConfig({ defaultServer: server.url }) });
   session = createSession();
   await startSession(session);
@@ -42,8 +29,7 @@ const inSession = (node: React.ReactElement) => (
   <SessionProvider session={session}>{node}</SessionProvider>
 );
 const save = () => screen.getByRole('button', { name: '保存' });
-const bodies = (route: string) =>
-  server.requests.filter((r) => `${r.method} ${r.path}` === route).map((r) => r.body);
+const bodies = (route: string) => server.sentTo(route).map((r) => r.body);
 
 describe('QuickRepliesSheet', () => {
   const LIST = 'GET /v1/quick-replies';

@@ -1,7 +1,6 @@
 import { forwardRef, useContext, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,8 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { C, R } from '@/core/theme';
+
+import { BottomSheet } from './BottomSheet';
 
 // The app's bottom sheet for small forms: a head with "取消", the title and a submit link, an
 // error box, and a scrolling body of fields.
@@ -40,56 +41,52 @@ export function FormSheet(props: {
   const submitOff = submitDisabled || busy;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.frame}>
-        <Pressable accessibilityLabel="关闭" style={styles.backdrop} onPress={onClose} />
-        <View
-          testID={props.testID}
-          style={[styles.sheet, { maxHeight: height * MAX_HEIGHT_SHARE, paddingBottom: bottom }]}
-        >
-          <View style={styles.grip} />
-          <View style={styles.head}>
-            <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8}>
-              <Text style={styles.cancel}>取消</Text>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      testID={props.testID}
+      style={[styles.sheet, { maxHeight: height * MAX_HEIGHT_SHARE, paddingBottom: bottom }]}
+    >
+      <View style={styles.head}>
+        <Pressable accessibilityRole="button" onPress={onClose} hitSlop={8}>
+          <Text style={styles.cancel}>取消</Text>
+        </Pressable>
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          {title}
+        </Text>
+        {onSubmit ? (
+          busy ? (
+            <ActivityIndicator testID="sheet-busy" size="small" color={C.blue} />
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: submitOff }}
+              disabled={submitOff}
+              onPress={onSubmit}
+              hitSlop={8}
+            >
+              <Text style={[styles.submit, submitOff && styles.submitOff]}>
+                {props.submitLabel ?? '保存'}
+              </Text>
             </Pressable>
-            <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-              {title}
-            </Text>
-            {onSubmit ? (
-              busy ? (
-                <ActivityIndicator testID="sheet-busy" size="small" color={C.blue} />
-              ) : (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: submitOff }}
-                  disabled={submitOff}
-                  onPress={onSubmit}
-                  hitSlop={8}
-                >
-                  <Text style={[styles.submit, submitOff && styles.submitOff]}>
-                    {props.submitLabel ?? '保存'}
-                  </Text>
-                </Pressable>
-              )
-            ) : (
-              <View style={styles.headSpace} />
-            )}
-          </View>
-          {props.error ? (
-            <View style={styles.errorBox}>
-              <Text style={styles.errorText}>{props.error}</Text>
-            </View>
-          ) : null}
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.body}
-            style={styles.scroll}
-          >
-            {props.children}
-          </ScrollView>
-        </View>
+          )
+        ) : (
+          <View style={styles.headSpace} />
+        )}
       </View>
-    </Modal>
+      {props.error ? (
+        <View style={styles.errorBox}>
+          <Text style={styles.errorText}>{props.error}</Text>
+        </View>
+      ) : null}
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.body}
+        style={styles.scroll}
+      >
+        {props.children}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
@@ -117,21 +114,7 @@ export const Field = forwardRef<TextInput, TextInputProps>(function Field(props,
 });
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
-  sheet: {
-    backgroundColor: C.panel,
-    borderTopLeftRadius: R.xl,
-    borderTopRightRadius: R.xl,
-  },
-  grip: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: R.pill,
-    backgroundColor: C.line,
-    marginTop: 8,
-  },
+  sheet: { paddingTop: 8 },
   head: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,26 +4,18 @@ import type { WaNumber } from '@/contract/numbers';
 import type { ApiTarget } from '@/core/api';
 import { getState, resetState } from '@/core/store';
 import { closeDialog } from '@/core/supportDialog';
-import {
-  failure,
-  startAnswerServer,
-  useNodeFetch,
-  type AnswerServer,
-} from '@/core/testing/answerServer';
+import { failure, setUpAnswerServer } from '@/core/testing/answerServer';
 import { aContact, anAccount, aNumber, aPlan } from '@/core/testing/fixtures';
 
 import { HostingSheet } from './HostingSheet';
 import { SupportDialog } from './SupportDialog';
 
-let server: AnswerServer;
+const server = setUpAnswerServer();
 let target: ApiTarget;
 
-beforeAll(async () => {
-  useNodeFetch();
-  server = await startAnswerServer();
+beforeAll(() => {
   target = { serverUrl: server.url, token: 't1' };
 });
-afterAll(() => server.close());
 
 const HOSTING = 'PUT /v1/numbers/n1/hosting';
 const number = aNumber({ id: 'n1', label: '销售一号', leaseDeviceId: null });
@@ -49,7 +41,6 @@ function show(shown: WaNumber | null = number) {
 }
 
 beforeEach(() => {
-  server.reset();
   resetState();
   closeDialog();
   onClose = jest.fn();
@@ -58,7 +49,7 @@ beforeEach(() => {
 });
 
 const primary = (name: string) => screen.getByRole('button', { name });
-const hostingCalls = () => server.requests.filter((r) => `${r.method} ${r.path}` === HOSTING);
+const hostingCalls = () => server.sentTo(HOSTING);
 
 it('shows nothing without a number', () => {
   offer(true);

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { WaNumber } from '@/contract/numbers';
 import { errorText, type ApiTarget } from '@/core/api';
@@ -16,6 +16,7 @@ import {
 import { C, R } from '@/core/theme';
 
 import type { IconName } from './Banner';
+import { BottomSheet } from './BottomSheet';
 import { numberName } from './NumberChip';
 
 // The bottom sheet that offers cloud hosting for one number and switches it on.
@@ -91,88 +92,73 @@ export function HostingSheet(props: {
   }
 
   return (
-    <Modal visible={number !== null} transparent animationType="slide" onRequestClose={close}>
-      <View style={styles.frame}>
-        <Pressable accessibilityLabel="关闭" style={styles.backdrop} onPress={close} />
-        <View testID="hosting-sheet" style={styles.sheet}>
-          <View style={styles.grip} />
-          <Text accessibilityRole="header" style={styles.title}>
-            开启云端托管
-          </Text>
-          <Text style={styles.lead}>
-            {'号码 ' +
-              (number ? numberName(number) : '') +
-              ' 交给 Zobe 云端 24 小时在线。不用开电脑，手机就能直接收发。'}
-          </Text>
-          <Point
-            icon="time-outline"
-            title="24 小时在线"
-            text="关电脑、出差、手机没信号，消息都不会漏"
-          />
-          <Point
-            icon="desktop-outline"
-            title="电脑照常能用"
-            text="电脑上的 Zobe 一样能看能发，随时可以在设置里收回"
-          />
-          <Point
-            icon="shield-checkmark-outline"
-            title="不用重新绑定"
-            text="沿用已绑好的号，聊天记录都在"
-          />
+    <BottomSheet
+      visible={number !== null}
+      onClose={close}
+      testID="hosting-sheet"
+      style={styles.sheet}
+    >
+      <Text accessibilityRole="header" style={styles.title}>
+        开启云端托管
+      </Text>
+      <Text style={styles.lead}>
+        {'号码 ' +
+          (number ? numberName(number) : '') +
+          ' 交给 Zobe 云端 24 小时在线。不用开电脑，手机就能直接收发。'}
+      </Text>
+      <Point
+        icon="time-outline"
+        title="24 小时在线"
+        text="关电脑、出差、手机没信号，消息都不会漏"
+      />
+      <Point
+        icon="desktop-outline"
+        title="电脑照常能用"
+        text="电脑上的 Zobe 一样能看能发，随时可以在设置里收回"
+      />
+      <Point
+        icon="shield-checkmark-outline"
+        title="不用重新绑定"
+        text="沿用已绑好的号，聊天记录都在"
+      />
 
-          <View style={styles.price}>
-            <Text style={styles.priceLabel}>费用</Text>
-            {offer ? (
-              <Text style={styles.priceText}>{priceText(offer.price)}</Text>
-            ) : (
-              <ActivityIndicator testID="hosting-price-loading" size="small" color={C.blue} />
-            )}
-          </View>
-          {locked ? (
-            <Text style={styles.lockedNote}>当前套餐还没开通，联系客服即可开通</Text>
-          ) : null}
-          {error !== null ? <Text style={styles.error}>{error}</Text> : null}
-
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: enabling || offer === null, busy: enabling }}
-            disabled={enabling || offer === null}
-            onPress={() => void enable()}
-            style={[styles.primary, (enabling || offer === null) && styles.inactive]}
-          >
-            {enabling ? (
-              <ActivityIndicator color={C.panel} />
-            ) : (
-              <Text style={styles.primaryText}>{locked ? '联系客服开通' : '开启云端托管'}</Text>
-            )}
-          </Pressable>
-          <Pressable accessibilityRole="button" onPress={close} style={styles.secondary}>
-            <Text style={styles.secondaryText}>先不用，等电脑上线</Text>
-          </Pressable>
-        </View>
+      <View style={styles.price}>
+        <Text style={styles.priceLabel}>费用</Text>
+        {offer ? (
+          <Text style={styles.priceText}>{priceText(offer.price)}</Text>
+        ) : (
+          <ActivityIndicator testID="hosting-price-loading" size="small" color={C.blue} />
+        )}
       </View>
-    </Modal>
+      {locked ? <Text style={styles.lockedNote}>当前套餐还没开通，联系客服即可开通</Text> : null}
+      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: enabling || offer === null, busy: enabling }}
+        disabled={enabling || offer === null}
+        onPress={() => void enable()}
+        style={[styles.primary, (enabling || offer === null) && styles.inactive]}
+      >
+        {enabling ? (
+          <ActivityIndicator color={C.panel} />
+        ) : (
+          <Text style={styles.primaryText}>{locked ? '联系客服开通' : '开启云端托管'}</Text>
+        )}
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={close} style={styles.secondary}>
+        <Text style={styles.secondaryText}>先不用，等电脑上线</Text>
+      </Pressable>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
   sheet: {
-    backgroundColor: C.panel,
-    borderTopLeftRadius: R.xl,
-    borderTopRightRadius: R.xl,
     paddingHorizontal: 20,
     paddingTop: 10,
     paddingBottom: 28,
     gap: 14,
-  },
-  grip: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: R.pill,
-    backgroundColor: C.line,
   },
   title: { fontSize: 18, fontWeight: '700', color: C.ink },
   lead: { fontSize: 14, lineHeight: 20, color: C.ink2 },

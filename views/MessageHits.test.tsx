@@ -5,7 +5,7 @@ import type { Id } from '@/contract/primitives';
 import type { ApiTarget } from '@/core/api';
 import { ApiError } from '@/core/api';
 import { SessionProvider, createSession } from '@/core/session';
-import { startAnswerServer, useNodeFetch, type AnswerServer } from '@/core/testing/answerServer';
+import { setUpAnswerServer } from '@/core/testing/answerServer';
 import { aConversation, aMessage } from '@/core/testing/fixtures';
 
 import { highlightPieces, MessageHits, SEARCH_WAIT_MS, type SearchPage } from './MessageHits';
@@ -214,12 +214,7 @@ it.each([
 });
 
 describe('against a server', () => {
-  let server: AnswerServer;
-  beforeAll(async () => {
-    useNodeFetch();
-    server = await startAnswerServer();
-  });
-  afterAll(() => server.close());
+  const server = setUpAnswerServer();
 
   it('asks for the trimmed text, 30 at a time', async () => {
     server.answer('GET /v1/numbers/n1/message-search', {

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { createSession, DEFAULT_PREFS, SessionProvider, startSession } from '@/core/session';
 import { getState, mergeMessages, resetState } from '@/core/store';
-import { useAnswerServer } from '@/core/testing/answerServer';
+import { setUpAnswerServer } from '@/core/testing/answerServer';
 import { aMessage } from '@/core/testing/fixtures';
 import { createMemoryAppConfig } from '@/platform/appConfig.memory';
 import { installMemoryPlatform } from '@/platform/adapters.memory';
@@ -13,8 +13,7 @@ import { Composer } from './Composer';
 // events come first, the answer holds the oldest state of the message and must not undo them.
 
 // a jest set-up helper (beforeAll/afterAll), not a React hook
-// eslint-disable-next-line react-hooks/rules-of-hooks
-const server = useAnswerServer();
+const server = setUpAnswerServer();
 const SEND = 'POST /v1/conversations/conv_1/messages';
 
 const answered = aMessage({

@@ -1,8 +1,9 @@
 import { render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { MediaRef, Message } from '@/contract/messages';
+import type { Message } from '@/contract/messages';
 import { createSession, SessionProvider, TOKEN_KEY, USER_KEY } from '@/core/session';
+import { aMediaRef } from '@/core/testing/fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
 import { MEMORY_SERVER } from '@/platform/appConfig.memory';
 import { createMemorySecureStore } from '@/platform/secureStore.memory';
@@ -57,18 +58,7 @@ export function outgoing(overrides: Partial<Message> = {}): Message {
   });
 }
 
-export function media(overrides: Partial<MediaRef> = {}): MediaRef {
-  return {
-    id: 'f1',
-    mimetype: 'application/pdf',
-    fileName: 'report.pdf',
-    size: 2048,
-    seconds: null,
-    ready: true,
-    state: 'ready',
-    ...overrides,
-  };
-}
+export const media = aMediaRef;
 
 /** Renders `element` for a signed-in session on fresh memory adapters. */
 export async function renderSignedIn(

@@ -14,7 +14,7 @@ import type { Message } from '@/contract/messages';
 import { applyServerEvent, parseServerEvent } from '@/core/live';
 import { SessionProvider, createSession } from '@/core/session';
 import { resetState, setState } from '@/core/store';
-import { useNodeFetch } from '@/core/testing/answerServer';
+import { putNodeFetchBack } from '@/core/testing/answerServer';
 import { aConversation, aMessage, aNumber } from '@/core/testing/fixtures';
 import { installMemoryPlatform } from '@/platform/adapters.memory';
 
@@ -182,7 +182,7 @@ function messageUpdated(m: Message, seq: number) {
 
 beforeAll(() => {
   installMemoryPlatform();
-  useNodeFetch();
+  putNodeFetchBack();
 });
 
 it('measures the chat list', async () => {

@@ -14,7 +14,7 @@ import type { Conversation } from '@/contract/numbers';
 import { applyServerEvent, parseServerEvent } from '@/core/live';
 import { SessionProvider, createSession } from '@/core/session';
 import { resetState, setLive, setState } from '@/core/store';
-import { useNodeFetch } from '@/core/testing/answerServer';
+import { putNodeFetchBack } from '@/core/testing/answerServer';
 import { aConversation, aNumber } from '@/core/testing/fixtures';
 
 import type { Row } from '@/views/ConversationRow';
@@ -166,7 +166,7 @@ function conversationUpdated(c: Conversation, seq: number) {
   applyServerEvent(event, session.getState().target);
 }
 
-beforeAll(() => useNodeFetch());
+beforeAll(() => putNodeFetchBack());
 
 it('measures the home list', async () => {
   // a first run loads every module the screen uses, so that the timed runs compare rendering

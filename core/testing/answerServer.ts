@@ -10,7 +10,11 @@ export type Answer = Reply | ((request: SeenRequest) => Reply | Promise<Reply>);
 
 export type SeenRequest = Readonly<{
   method: string;
+  /** "METHOD /path", as `answer` takes it */
+  route: string;
   path: string;
+  /** the path with its query, as sent */
+  url: string;
   query: Readonly<Record<string, string>>;
   body: unknown;
   authorization: string | null;
@@ -19,8 +23,12 @@ export type SeenRequest = Readonly<{
 export interface AnswerServer {
   readonly url: string;
   readonly requests: SeenRequest[];
+  /** The requests seen on "METHOD /path", in order. */
+  sentTo(route: string): SeenRequest[];
   /** Sets the answer of "METHOD /path" (the path without query). */
   answer(route: string, answer: Answer): void;
+  /** Sets the answer of every route that has none of its own (404 until set). */
+  answerOthers(answer: Answer): void;
   /** Forgets all answers and requests. */
   reset(): void;
   close(): Promise<void>;
@@ -35,21 +43,25 @@ export function failure(status: number, code: string, message: string): Reply {
 
 export async function startAnswerServer(): Promise<AnswerServer> {
   const answers = new Map<string, Answer>();
+  let others: Answer = NOT_FOUND;
   const requests: SeenRequest[] = [];
   const server: Server = createServer((req, res) => {
     let text = '';
     req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://local');
+      const method = req.method ?? '';
       const seen: SeenRequest = {
-        method: req.method ?? '',
+        method,
+        route: `${method} ${url.pathname}`,
         path: url.pathname,
+        url: req.url ?? '/',
         query: Object.fromEntries(url.searchParams),
         body: text ? (JSON.parse(text) as unknown) : null,
         authorization: req.headers.authorization ?? null,
       };
       requests.push(seen);
-      const answer = answers.get(`${seen.method} ${seen.path}`) ?? NOT_FOUND;
+      const answer = answers.get(seen.route) ?? others;
       void Promise.resolve(typeof answer === 'function' ? answer(seen) : answer).then((reply) => {
         res.writeHead(reply.status, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify(reply.body));
@@ -61,11 +73,16 @@ export async function startAnswerServer(): Promise<AnswerServer> {
   return {
     url,
     requests,
+    sentTo: (route) => requests.filter((request) => request.route === route),
     answer(route, answer) {
       answers.set(route, answer);
     },
+    answerOthers(answer) {
+      others = answer;
+    },
     reset() {
       answers.clear();
+      others = NOT_FOUND;
       requests.length = 0;
     },
     close: () =>
@@ -80,7 +97,7 @@ export async function startAnswerServer(): Promise<AnswerServer> {
  * The app's test set-up puts Expo's native fetch (a stub under jest) in place of Node's; tests
  * that talk to a real server put Node's own fetch back, which Expo keeps aside.
  */
-export function useNodeFetch(): void {
+export function putNodeFetchBack(): void {
   const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (!nodeFetch) throw new Error("Node's fetch is not available");
   Object.defineProperty(globalThis, 'fetch', {
@@ -88,4 +105,36 @@ export function useNodeFetch(): void {
     configurable: true,
     writable: true,
   });
+}
+
+/**
+ * Starts an answer server with Node's fetch for the test file (before all its tests) and
+ * closes it after them; answers and requests are forgotten before each test. Call it at the
+ * top of the file, before other `beforeEach` set-up that sets answers.
+ */
+export function setUpAnswerServer(): AnswerServer {
+  let started: AnswerServer | null = null;
+  const server = (): AnswerServer => {
+    if (!started) throw new Error('the answer server starts in beforeAll');
+    return started;
+  };
+  beforeAll(async () => {
+    putNodeFetchBack();
+    started = await startAnswerServer();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => server().reset());
+  return {
+    get url() {
+      return server().url;
+    },
+    get requests() {
+      return server().requests;
+    },
+    sentTo: (route) => server().sentTo(route),
+    answer: (route, answer) => server().answer(route, answer),
+    answerOthers: (answer) => server().answerOthers(answer),
+    reset: () => server().reset(),
+    close: () => server().close(),
+  };
 }

@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 
 import { AccountStatus, Plan, SupportContact } from '@/contract/billing';
-import { Message } from '@/contract/messages';
+import { Message, type MediaRef } from '@/contract/messages';
 import { Conversation, WaNumber } from '@/contract/numbers';
 import { sampleConversation, sampleMessage, sampleNumber } from '@/contract/wireSamples';
 
@@ -25,6 +25,20 @@ export function aMessage(changes: Partial<z.input<typeof Message>> = {}): Messag
     mentions: [],
     ...changes,
   });
+}
+
+/** A ready PDF file (not validated, so tests can give odd ids and names). */
+export function aMediaRef(changes: Partial<MediaRef> = {}): MediaRef {
+  return {
+    id: 'f1',
+    mimetype: 'application/pdf',
+    fileName: 'report.pdf',
+    size: 2048,
+    seconds: null,
+    ready: true,
+    state: 'ready',
+    ...changes,
+  };
 }
 
 export function aPlan(changes: Partial<z.input<typeof Plan>> = {}): Plan {

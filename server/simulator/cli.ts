@@ -1,3 +1,5 @@
+import { walkFlags } from '../cliArgs';
+
 import type { GatewaySimulatorOptions } from './gateway';
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:8787';
@@ -16,51 +18,39 @@ function numberArg(flag: string, text: string, min: number, max: number): number
 
 /** Reads the simulator's command line (`--flag value` or `--flag=value`). */
 export function parseSimulatorArgs(argv: readonly string[]): GatewaySimulatorOptions {
-  const args = [...argv];
   let options: { -readonly [K in keyof GatewaySimulatorOptions]: GatewaySimulatorOptions[K] } = {
     serverUrl: DEFAULT_SERVER,
   };
-  const value = (flag: string): string => {
-    const next = args.shift();
-    if (next === undefined || next.startsWith('--')) throw new Error(`${flag} 缺少参数`);
-    return next;
-  };
-  while (args.length > 0) {
-    const arg = args.shift() as string;
-    const eq = arg.indexOf('=');
-    if (arg.startsWith('--') && eq > 0) {
-      args.unshift(arg.slice(0, eq), arg.slice(eq + 1));
-      continue;
-    }
+  walkFlags(argv, (arg, value) => {
     switch (arg) {
       case '--server':
-        options = { ...options, serverUrl: value(arg) };
+        options = { ...options, serverUrl: value() };
         break;
       case '--phone':
-        options = { ...options, phone: value(arg) };
+        options = { ...options, phone: value() };
         break;
       case '--number':
-        options = { ...options, number: value(arg) };
+        options = { ...options, number: value() };
         break;
       case '--token':
-        options = { ...options, token: value(arg) };
+        options = { ...options, token: value() };
         break;
       case '--device':
-        options = { ...options, deviceId: value(arg) };
+        options = { ...options, deviceId: value() };
         break;
       case '--rate':
-        options = { ...options, ratePerMinute: numberArg(arg, value(arg), 0, 6000) };
+        options = { ...options, ratePerMinute: numberArg(arg, value(), 0, 6000) };
         break;
       case '--fail':
-        options = { ...options, failRate: numberArg(arg, value(arg), 0, 1) };
+        options = { ...options, failRate: numberArg(arg, value(), 0, 1) };
         break;
       case '--max':
-        options = { ...options, maxMessages: numberArg(arg, value(arg), 0, 1e9) };
+        options = { ...options, maxMessages: numberArg(arg, value(), 0, 1e9) };
         break;
       default:
         throw new Error(`未知参数: ${arg}\n${USAGE}`);
     }
-  }
+  });
   if (!/^https?:\/\/[^/]+/i.test(options.serverUrl)) {
     throw new Error(`--server 不是有效的地址: ${options.serverUrl}`);
   }

@@ -93,3 +93,18 @@ export async function signIn(
   if (verified.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(verified.json)}`);
   return verified.json as { token: string; user: { id: string; phone: string } };
 }
+
+export interface SignedInServer {
+  server: TestServer;
+  token: string;
+  userId: string;
+}
+
+/** A fresh test server with the default phone signed in. */
+export async function startSignedIn(
+  options: Parameters<typeof startTestServer>[0] = {},
+): Promise<SignedInServer> {
+  const server = await startTestServer(options);
+  const { token, user } = await signIn(server);
+  return { server, token, userId: user.id };
+}

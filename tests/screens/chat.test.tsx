@@ -7,13 +7,7 @@ import type { Conversation } from '@/contract/numbers';
 import { LiveConnection } from '@/core/live';
 import { SessionProvider, createSession, type SessionStore } from '@/core/session';
 import { getState, mergeMessages, resetState, setState, upsertConversations } from '@/core/store';
-import {
-  failure,
-  startAnswerServer,
-  useNodeFetch,
-  type AnswerServer,
-  type Reply,
-} from '@/core/testing/answerServer';
+import { failure, setUpAnswerServer, type Reply } from '@/core/testing/answerServer';
 import { aConversation, aMessage, aNumber } from '@/core/testing/fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
 
@@ -23,19 +17,12 @@ const NOW = 1_700_000_000_000;
 const MESSAGES = '/v1/conversations/c1/messages';
 const READ = 'POST /v1/conversations/c1/read';
 
-let server: AnswerServer;
+const server = setUpAnswerServer();
 let session: SessionStore;
 let platform: MemoryPlatform;
 
-beforeAll(async () => {
-  useNodeFetch();
-  server = await startAnswerServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
   platform = installMemoryPlatform();
-  server.reset();
   resetState();
   session = createSession();
   session.setState({ ready: true, token: 't1', target: { serverUrl: server.url, token: 't1' } });
@@ -80,7 +67,7 @@ function show(url = '/chat/c1') {
   return renderRouter({ _layout: Layout, index: other, 'chat/[id]': Chat }, { initialUrl: url });
 }
 
-const seen = (route: string) => server.requests.filter((r) => `${r.method} ${r.path}` === route);
+const seen = (route: string) => server.sentTo(route);
 const held = () => (getState().messages.get('c1') ?? []).map((m) => m.id);
 /** the keys of the rows the list was given, in order */
 const listKeys = () =>

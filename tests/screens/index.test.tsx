@@ -6,29 +6,17 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import type { Conversation, WaNumber } from '@/contract/numbers';
 import { SessionProvider, createSession, type SessionStore } from '@/core/session';
 import { getState, resetState, setLive, type LiveState } from '@/core/store';
-import {
-  failure,
-  startAnswerServer,
-  useNodeFetch,
-  type AnswerServer,
-  type Reply,
-} from '@/core/testing/answerServer';
+import { failure, setUpAnswerServer, type Reply } from '@/core/testing/answerServer';
 import { aConversation, anAccount, aNumber, aPlan } from '@/core/testing/fixtures';
 
 import Conversations, { HOSTING_ENABLED_TOAST, TOAST_MS } from '@/screens/index';
 
-let server: AnswerServer;
+const server = setUpAnswerServer();
 let session: SessionStore;
 
-beforeAll(async () => {
-  useNodeFetch();
-  server = await startAnswerServer();
-  await Ionicons.loadFont();
-});
-afterAll(() => server.close());
+beforeAll(() => Ionicons.loadFont());
 
 beforeEach(() => {
-  server.reset();
   resetState();
   session = createSession();
   session.setState({ ready: true, token: 't1', target: { serverUrl: server.url, token: 't1' } });

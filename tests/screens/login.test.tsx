@@ -1,64 +1,27 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { SessionProvider, createSession, startSession, type SessionStore } from '@/core/session';
+import { failure, setUpAnswerServer } from '@/core/testing/answerServer';
 import { installMemoryPlatform } from '@/platform/adapters.memory';
 import { createMemorySecureStore } from '@/platform/secureStore.memory';
 
 import Login from '@/screens/login';
 
-interface Answer {
-  status: number;
-  body: unknown;
-}
+const server = setUpAnswerServer();
 
-let server: Server;
-let serverUrl: string;
-let answers: Record<string, Answer>;
-let requests: { url: string; body: unknown }[];
-
-// The app's test set-up puts Expo's native fetch (a stub under jest) in place of Node's; these
-// tests talk to a real server, so they put Node's own fetch back, which Expo keeps aside.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-
-beforeAll(async () => {
-  if (!nodeFetch) throw new Error("Node's fetch is not available");
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    configurable: true,
-    writable: true,
-  });
-  server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (c: Buffer) => (text += c.toString('utf8')));
-    req.on('end', () => {
-      const url = req.url ?? '';
-      requests.push({ url, body: text ? JSON.parse(text) : null });
-      const answer = answers[url] ?? { status: 404, body: {} };
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(answer.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
-const CODE = '/v1/auth/code';
-const VERIFY = '/v1/auth/verify';
+const CODE = 'POST /v1/auth/code';
+const VERIFY = 'POST /v1/auth/verify';
 const USER = { id: 'u1', phone: '+8562012345678', displayName: '阿明', createdAt: 1 };
 
 let session: SessionStore;
 
+/** what the screen sent: route and body, in order */
+const requests = () => server.requests.map(({ route, body }) => ({ route, body }));
+
 beforeEach(async () => {
-  requests = [];
-  answers = { [CODE]: { status: 200, body: { sent: true, channel: 'whatsapp' } } };
+  server.answer(CODE, { status: 200, body: { sent: true, channel: 'whatsapp' } });
   installMemoryPlatform({
-    appConfig: { defaultServer: serverUrl, configVersion: null, pushProjectId: null },
+    appConfig: { defaultServer: server.url, configVersion: null, pushProjectId: null },
     secureStore: createMemorySecureStore({ 'zobe.device': 'mobile-d1' }),
   });
   session = createSession();
@@ -85,7 +48,7 @@ describe('identifier stage', () => {
     expect(identifier()).toHaveDisplayValue('+856');
     expect(nextButton()).toBeDisabled();
     fireEvent(identifier(), 'submitEditing');
-    expect(requests).toHaveLength(0);
+    expect(requests()).toHaveLength(0);
   });
 
   it.each([
@@ -102,7 +65,7 @@ describe('identifier stage', () => {
 
   it('sends the compact phone number and shows it in the code stage', async () => {
     await requestCodeFor('+856 20-1234 5678');
-    expect(requests).toEqual([{ url: CODE, body: { phone: '+8562012345678' } }]);
+    expect(requests()).toEqual([{ route: CODE, body: { phone: '+8562012345678' } }]);
     expect(screen.getByText('+8562012345678')).toBeOnTheScreen();
     expect(screen.getByText('验证码已通过 WhatsApp 发送到 +8562012345678')).toBeOnTheScreen();
   });
@@ -125,10 +88,10 @@ describe('identifier stage', () => {
   });
 
   it('sends a trimmed e-mail address', async () => {
-    answers[CODE] = { status: 200, body: { sent: true, channel: 'email' } };
+    server.answer(CODE, { status: 200, body: { sent: true, channel: 'email' } });
     fireEvent.press(screen.getByText('改用邮箱登录'));
     await requestCodeFor('  ann@example.com ');
-    expect(requests[0].body).toEqual({ email: 'ann@example.com' });
+    expect(requests()[0].body).toEqual({ email: 'ann@example.com' });
     expect(screen.getByText('验证码已发送到邮箱 ann@example.com')).toBeOnTheScreen();
   });
 
@@ -137,16 +100,13 @@ describe('identifier stage', () => {
     [{ sent: false }, '请填写管理员发给你的 6 位登录码'],
     [{ sent: true, channel: 'whatsapp', devCode: '246810' }, '开发模式：验证码已自动填好'],
   ])('tells where the code went for %j', async (body, info) => {
-    answers[CODE] = { status: 200, body };
+    server.answer(CODE, { status: 200, body });
     await requestCodeFor('+8562012345678');
     expect(screen.getByText(info)).toBeOnTheScreen();
   });
 
   it('shows the server refusal, stays and keeps the number', async () => {
-    answers[CODE] = {
-      status: 429,
-      body: { error: { code: 'rate_limited', message: '请求太频繁，请稍后再试' } },
-    };
+    server.answer(CODE, failure(429, 'rate_limited', '请求太频繁，请稍后再试'));
     fireEvent.changeText(identifier(), '+8562012345678');
     fireEvent.press(nextButton());
     expect(await screen.findByText('请求太频繁，请稍后再试')).toBeOnTheScreen();
@@ -160,7 +120,7 @@ describe('identifier stage', () => {
 
 describe('code stage', () => {
   it('fills in the development code, so signing in can start at once', async () => {
-    answers[CODE] = { status: 200, body: { sent: true, devCode: '246810' } };
+    server.answer(CODE, { status: 200, body: { sent: true, devCode: '246810' } });
     await requestCodeFor('+8562012345678');
     expect(screen.getByTestId('login-code')).toHaveDisplayValue('246810');
     expect(loginButton()).toBeEnabled();
@@ -177,15 +137,12 @@ describe('code stage', () => {
     fireEvent.changeText(code, '12 34 56 78');
     expect(code).toHaveDisplayValue('123456');
     expect(loginButton()).toBeEnabled();
-    expect(requests.map((r) => r.url)).toEqual([CODE]);
+    expect(requests().map((r) => r.route)).toEqual([CODE]);
   });
 
   it('keeps the input on a refused code and signs in on the next try', async () => {
     await requestCodeFor('+856 2012 345678');
-    answers[VERIFY] = {
-      status: 400,
-      body: { error: { code: 'bad_code', message: '验证码不对或已过期' } },
-    };
+    server.answer(VERIFY, failure(400, 'bad_code', '验证码不对或已过期'));
     fireEvent.changeText(screen.getByTestId('login-code'), '111111');
     fireEvent.press(loginButton());
 
@@ -194,13 +151,13 @@ describe('code stage', () => {
     expect(loginButton()).toBeEnabled();
     expect(session.getState().token).toBeNull();
 
-    answers[VERIFY] = { status: 200, body: { token: 'tok', user: USER } };
+    server.answer(VERIFY, { status: 200, body: { token: 'tok', user: USER } });
     fireEvent.changeText(screen.getByTestId('login-code'), '222222');
     fireEvent.press(loginButton());
     await waitFor(() => expect(session.getState().token).toBe('tok'));
     expect(screen.queryByText('验证码不对或已过期')).toBeNull();
-    expect(requests.at(-1)).toEqual({
-      url: VERIFY,
+    expect(requests().at(-1)).toEqual({
+      route: VERIFY,
       body: {
         phone: '+8562012345678',
         code: '222222',
@@ -211,12 +168,12 @@ describe('code stage', () => {
   });
 
   it('goes back to the number; a new request replaces the code', async () => {
-    answers[CODE] = { status: 200, body: { sent: true, devCode: '135790' } };
+    server.answer(CODE, { status: 200, body: { sent: true, devCode: '135790' } });
     await requestCodeFor('+8562012345678');
     fireEvent.press(screen.getByTestId('login-back'));
     expect(identifier()).toHaveDisplayValue('+8562012345678');
 
-    answers[CODE] = { status: 200, body: { sent: true, channel: 'whatsapp' } };
+    server.answer(CODE, { status: 200, body: { sent: true, channel: 'whatsapp' } });
     fireEvent.press(nextButton());
     await screen.findByText('验证码已通过 WhatsApp 发送到 +8562012345678');
     expect(screen.getByTestId('login-code')).toHaveDisplayValue('');

@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { C, R } from '@/core/theme';
+
+/**
+ * The frame of the app's bottom panels: a dimmed backdrop that closes the panel when tapped,
+ * and a panel with rounded top corners and a grip, holding the caller's content.
+ */
+export function BottomSheet(props: {
+  visible: boolean;
+  onClose: () => void;
+  /** "slide" when absent */
+  animationType?: 'slide' | 'fade';
+  testID?: string;
+  backdropTestID?: string;
+  /** hides the content behind the panel from screen readers */
+  modal?: boolean;
+  /** the panel's own padding, size and spacing */
+  style?: StyleProp<ViewStyle>;
+  gripStyle?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const { visible, onClose } = props;
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType={props.animationType ?? 'slide'}
+      onRequestClose={onClose}
+    >
+      <View style={styles.frame}>
+        <Pressable
+          testID={props.backdropTestID}
+          accessibilityLabel="关闭"
+          style={styles.backdrop}
+          onPress={onClose}
+        />
+        <View
+          testID={props.testID}
+          accessibilityViewIsModal={props.modal}
+          style={[styles.sheet, props.style]}
+        >
+          <View style={[styles.grip, props.gripStyle]} />
+          {props.children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
+  sheet: {
+    backgroundColor: C.panel,
+    borderTopLeftRadius: R.xl,
+    borderTopRightRadius: R.xl,
+  },
+  grip: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: R.pill,
+    backgroundColor: C.line,
+  },
+});

@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { C, R } from '@/core/theme';
+
+/**
+ * A card over a dimmed backdrop, drawn by the app itself so that it looks the same on every
+ * build: a title, an optional message and the caller's buttons below them.
+ */
+export function ModalCard(props: {
+  visible: boolean;
+  onRequestClose: () => void;
+  title: string;
+  message?: string | null;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  // Mounted only while shown: a modal mounted later lies above the ones mounted before it
+  // (react-native-web stacks them in mount order), so an open card is always on top.
+  if (!props.visible) return null;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={props.onRequestClose}>
+      <View style={styles.frame}>
+        <View testID={props.testID} accessibilityViewIsModal style={[styles.card, props.style]}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {props.title}
+          </Text>
+          {props.message ? <Text style={styles.message}>{props.message}</Text> : null}
+          {props.children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+  },
+  card: {
+    alignSelf: 'stretch',
+    maxWidth: 420,
+    backgroundColor: C.panel,
+    borderRadius: R.lg,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    gap: 10,
+  },
+  title: { fontSize: 17, fontWeight: '700', color: C.ink },
+  message: { fontSize: 14, lineHeight: 20, color: C.ink2 },
+});
