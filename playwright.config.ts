@@ -7,6 +7,7 @@ const { findChromium } = require('./scripts/chromium');
 
 const port = Number(process.env.E2E_PORT ?? 8791);
 const baseURL = `http://127.0.0.1:${port}`;
+const DEMO_SPECS = [/home\.spec\.ts$/, /demoChats\.spec\.ts$/];
 // A fresh database per run, outside the project folder.
 const db = path.join(os.tmpdir(), `zobe-e2e-${process.pid}-${Date.now()}.sqlite`);
 
@@ -36,6 +37,13 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    // Each test signs in as a new user of its own: they run side by side.
+    { name: 'fresh users', testIgnore: DEMO_SPECS },
+    // These share the seeded demo account (reading a chat changes its unread count, a new
+    // sign-in code replaces the one before): one test at a time.
+    { name: 'demo account', testMatch: DEMO_SPECS, workers: 1, fullyParallel: false },
+  ],
   webServer: {
     command: `node_modules/.bin/tsx server/main.ts --port ${port} --db ${db} --web dist --seed`,
     url: `${baseURL}/`,

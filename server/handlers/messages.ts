@@ -19,7 +19,8 @@ import { markRevoked } from '../messaging/delivery';
 import { previewOf } from '../messaging/preview';
 import { queueSend } from '../messaging/sending';
 import { startTranscription } from '../messaging/transcription';
-import { glossaryOf ,
+import {
+  glossaryOf,
   startInboundTranslation,
   startOutgoingTranslation,
   targetLangsOf,
