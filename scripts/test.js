@@ -33,28 +33,36 @@ step('unit and server tests (jest)', () =>
   run(bin('jest'), ['--ci', '--json', `--outputFile=${jestJson}`]),
 );
 
-function hasCjkFont() {
-  const result = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' });
+// Fonts for the scripts the app shows, by fontconfig language and the Debian package.
+const FONTS = [
+  ['zh', 'fonts-noto-cjk'],
+  ['th', 'fonts-thai-tlwg'],
+  ['km', 'fonts-khmeros'],
+  ['lo', 'fonts-dejavu-extra'],
+];
+
+function hasFont(lang) {
+  const result = spawnSync('fc-list', [`:lang=${lang}`], { encoding: 'utf8' });
   return result.status === 0 && result.stdout.trim() !== '';
 }
 
-// The browser tests need Chromium, and a CJK font so that screenshots show the
-// app's Chinese text instead of empty boxes.
+// The browser tests need Chromium, and fonts for Chinese, Thai, Khmer and Lao so that
+// screenshots show the app's text instead of empty boxes.
 function ensureBrowser() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
-  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  for (const [lang, pkg] of FONTS) if (!hasFont(lang)) missing.push(pkg);
   if (missing.length === 0) return 0;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot) {
     if (missing.includes('chromium')) {
       console.error(
-        'Chromium is missing: install it (Debian: sudo apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH.',
+        `Chromium is missing: install it (Debian: sudo apt-get install -y ${missing.join(' ')}) or set CHROMIUM_PATH.`,
       );
       return 1;
     }
     console.warn(
-      'No CJK font found: screenshots will show boxes (apt-get install fonts-noto-cjk).',
+      `Fonts missing: screenshots will show boxes (apt-get install ${missing.join(' ')}).`,
     );
     return 0;
   }
