@@ -63,7 +63,8 @@ export function PrimaryButton(props: {
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: inactive, busy: props.busy }}
+      aria-disabled={inactive}
+      aria-busy={props.busy}
       disabled={inactive}
       onPress={props.onPress}
       style={({ pressed }) => [

@@ -127,7 +127,7 @@ function Toggle(props: { label: string; on: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: props.on }}
+      aria-checked={props.on}
       onPress={props.onPress}
       style={[styles.toggle, props.on && styles.toggleOn]}
     >
@@ -555,7 +555,8 @@ export function Composer(props: {
           <Pressable
             testID={shownPreview ? 'preview-confirm' : 'composer-send'}
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canSend, busy: sendBusy }}
+            aria-disabled={!canSend}
+            aria-busy={sendBusy}
             disabled={!canSend}
             onPress={sendAction}
             style={[
@@ -577,7 +578,7 @@ export function Composer(props: {
             testID="composer-more"
             accessibilityRole="button"
             accessibilityLabel="更多：相册、拍摄、文件、常用语"
-            accessibilityState={{ busy: busy === 'image' }}
+            aria-busy={busy === 'image'}
             onPress={() => togglePanel('more')}
             style={styles.key}
           >

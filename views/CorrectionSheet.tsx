@@ -138,7 +138,7 @@ export function CorrectionSheet(props: {
       <FieldHint>只改这一条消息的中文，对方那边看不到。</FieldHint>
       <Pressable
         accessibilityRole="switch"
-        accessibilityState={{ checked: draft.glossary }}
+        aria-checked={draft.glossary}
         onPress={() => change({ glossary: !draft.glossary })}
         style={styles.switchRow}
       >

@@ -84,7 +84,7 @@ export function EmojiPanel(props: {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: !canSend }}
+          aria-disabled={!canSend}
           disabled={!canSend}
           onPress={onSend}
           style={[styles.key, styles.send, !canSend && styles.sendOff]}

@@ -60,7 +60,7 @@ export function FormSheet(props: {
           ) : (
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: submitOff }}
+              aria-disabled={submitOff}
               disabled={submitOff}
               onPress={onSubmit}
               hitSlop={8}

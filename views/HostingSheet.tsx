@@ -135,7 +135,8 @@ export function HostingSheet(props: {
 
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: enabling || offer === null, busy: enabling }}
+        aria-disabled={enabling || offer === null}
+        aria-busy={enabling}
         disabled={enabling || offer === null}
         onPress={() => void enable()}
         style={[styles.primary, (enabling || offer === null) && styles.inactive]}

@@ -35,7 +35,7 @@ export const NumberChip = memo(function NumberChip(props: {
     <Pressable
       testID={`number-chip-${number.id}`}
       accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={() => props.onSelect(number.id)}
       style={[styles.chip, active && styles.active]}
     >
