@@ -1,8 +1,9 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
-// The one modal dialog of the support contact: what it shows, or null while it is closed.
-// Logic outside the screen tree opens it; the `SupportDialog` view draws it.
+// The app's one modal message dialog (the support contact, a medium that cannot be opened):
+// what it shows, or null while it is closed. Logic outside the screen tree and views without
+// a dialog of their own open it; the `SupportDialog` view, mounted once at the root, draws it.
 
 export type DialogButton = Readonly<{
   label: string;

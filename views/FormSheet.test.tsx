@@ -1,5 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Message } from '@/contract/messages';
 import type { Conversation } from '@/contract/numbers';
@@ -103,33 +102,45 @@ describe('QuickRepliesSheet', () => {
     expect(input.props.value).toBe('很长');
   });
 
-  it('a long press offers editing and deleting', async () => {
+  it('a long press opens a menu that edits, deletes or cancels', async () => {
     server.answer(LIST, {
       status: 200,
       body: { items: [reply('q1', '好的'), reply('q2', '收到')] },
     });
+    server.answer('DELETE /v1/quick-replies/q2', failure(404, 'not_found', '这条常用语已经不在了'));
     server.answer('DELETE /v1/quick-replies/q1', { status: 200, body: { ok: true } });
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const h = handlers();
     render(inSession(<QuickRepliesSheet visible {...h} />));
-    fireEvent(await screen.findByText('好的'), 'longPress');
-    const [title, message, buttons = []] = alert.mock.calls[0];
-    expect([title, message]).toEqual(['常用语', '好的']);
-    const button = (label: string) => buttons.find((b: AlertButton) => b.text === label);
-    expect(buttons.map((b: AlertButton) => [b.text, b.style ?? 'default'])).toEqual([
-      ['放进输入框修改', 'default'],
-      ['删除', 'destructive'],
-      ['取消', 'cancel'],
-    ]);
+    const menu = () => screen.queryByTestId('quick-reply-menu');
+    const choose = async (text: string, label: string) => {
+      fireEvent(await screen.findByText(text), 'longPress');
+      fireEvent.press(within(menu()!).getByRole('button', { name: label }));
+      expect(menu()).toBeNull();
+    };
 
-    button('放进输入框修改')?.onPress?.();
-    expect(h.onEdit).toHaveBeenCalledWith('好的');
-    // the alert's buttons run outside React's event handling, as on a phone
-    await act(async () => button('删除')?.onPress?.());
-    await waitFor(() => expect(bodies('DELETE /v1/quick-replies/q1')).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByText('好的')).toBeNull(), { timeout: 5000 });
+    fireEvent(await screen.findByText('收到'), 'longPress');
+    const open = within(menu()!);
+    expect(open.getByRole('header').props.children).toBe('常用语');
+    expect(open.getByText('收到')).toBeTruthy();
+    expect(open.getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual(
+      ['放进输入框修改', '删除', '取消'],
+    );
+    fireEvent.press(open.getByRole('button', { name: '取消' }));
+    expect(menu()).toBeNull();
+
+    await choose('收到', '删除');
+    expect(await screen.findByText('这条常用语已经不在了')).toBeTruthy();
     expect(screen.getByText('收到')).toBeTruthy();
-    alert.mockRestore();
+
+    await choose('好的', '放进输入框修改');
+    expect(h.onEdit).toHaveBeenCalledWith('好的');
+
+    await choose('好的', '删除');
+    await waitFor(() => expect(bodies('DELETE /v1/quick-replies/q1')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByText('好的')).toBeNull());
+    expect(bodies('DELETE /v1/quick-replies/q2')).toHaveLength(1);
+    expect(screen.getByText('收到')).toBeTruthy();
+    expect(h.onPick).not.toHaveBeenCalled();
   });
 });
 

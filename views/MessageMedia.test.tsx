@@ -1,16 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { Alert } from 'react-native';
 
 import type { Message } from '@/contract/messages';
 import { mapUrl } from '@/contract/text';
 import { dateTime } from '@/core/display';
+import { closeDialog } from '@/core/supportDialog';
 import { createMemoryFiles, MEMORY_CACHE_DIR } from '@/platform/files.memory';
 
 import { ContactCard } from './media/ContactCardMedia';
 import { videoSize } from './media/VideoMedia';
 import { MessageMedia } from './MessageMedia';
 import { media, message, renderSignedIn, SERVER, TOKEN } from './messageTestKit';
+import { SupportDialog } from './SupportDialog';
 
 const AUTH = { Authorization: `Bearer ${TOKEN}` };
 
@@ -223,6 +224,7 @@ describe('videoSize', () => {
 
 describe('opening files', () => {
   const fileMessage = bare({ kind: 'file', media: media() });
+  afterEach(() => closeDialog());
 
   it('downloads once and opens the file, ignoring taps while it opens', async () => {
     const platform = await show(fileMessage);
@@ -234,16 +236,34 @@ describe('opening files', () => {
     ]);
   });
 
-  it('shows the failure in an alert', async () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  it.each([
+    ['file', fileMessage, 'file-f1'],
+    [
+      'video',
+      bare({ id: 'v1', kind: 'file', media: media({ mimetype: 'video/mp4' }) }),
+      'video-v1',
+    ],
+  ])('shows a %s that cannot be opened in a dialog; the next tap tries again', async (_, m, id) => {
     const files = createMemoryFiles();
     files.downloadScript = { status: 403 };
-    await renderSignedIn(<MessageMedia message={fileMessage} out={false} />, { files });
-    fireEvent.press(screen.getByTestId('file-f1'));
-    await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('打不开这个文件', '下载失败（HTTP 403）'),
+    const platform = await renderSignedIn(
+      <>
+        <MessageMedia message={m} out={false} />
+        <SupportDialog />
+      </>,
+      { files },
     );
-    alert.mockRestore();
+    fireEvent.press(screen.getByTestId(id));
+    expect(await screen.findByText('下载失败（HTTP 403）')).toBeTruthy();
+    expect(screen.getByText('打不开这个文件')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '好' }));
+    expect(screen.queryByText('打不开这个文件')).toBeNull();
+
+    files.downloadScript = { status: 200 };
+    fireEvent.press(screen.getByTestId(id));
+    await waitFor(() => expect(platform.intents.started).toHaveLength(1));
+    expect(files.downloads).toHaveLength(2);
+    expect(screen.queryByText('打不开这个文件')).toBeNull();
   });
 
   it('does not open a video that is not ready', async () => {

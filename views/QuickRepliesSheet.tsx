@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { QUICK_REPLY_TEXT_MAX, type QuickReply } from '@/contract/glossary';
 import { call, errorText } from '@/core/api';
@@ -8,6 +8,7 @@ import { useSession } from '@/core/session';
 import { C, R } from '@/core/theme';
 
 import { Field, FieldHint, FormSheet } from './FormSheet';
+import { QuickReplyMenu } from './QuickReplyMenu';
 
 // The user's quick replies: tap to send one, long-press to edit or delete it, add new ones.
 
@@ -53,13 +54,16 @@ export function QuickRepliesSheet(props: {
   const [draft, setDraft] = useState('');
   const [adding, setAdding] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [asked, setAsked] = useState<QuickReply | null>(null);
   const addingRef = useRef(false);
 
-  // each load (on opening, or for another account while open) starts without an error
+  // each load (on opening, or for another account while open) starts without an error, and
+  // no reply's menu outlives the sheet
   const loadFor = visible ? target : null;
   const [loadedFor, setLoadedFor] = useState(loadFor);
   if (loadedFor !== loadFor) {
     setLoadedFor(loadFor);
+    setAsked(null);
     if (loadFor !== null) setError(null);
   }
 
@@ -107,14 +111,6 @@ export function QuickRepliesSheet(props: {
     }
   }
 
-  function ask(reply: QuickReply) {
-    Alert.alert('常用语', reply.text, [
-      { text: '放进输入框修改', onPress: () => onEdit(reply.text) },
-      { text: '删除', style: 'destructive', onPress: () => void remove(reply) },
-      { text: '取消', style: 'cancel' },
-    ]);
-  }
-
   const addOff = trimmed === '' || adding;
 
   return (
@@ -132,7 +128,7 @@ export function QuickRepliesSheet(props: {
         <Text style={styles.empty}>还没有常用语。把常说的话加进来，以后一点就发。</Text>
       ) : (
         list.map((reply) => (
-          <ReplyRow key={reply.id} reply={reply} onPick={onPick} onLongPress={ask} />
+          <ReplyRow key={reply.id} reply={reply} onPick={onPick} onLongPress={setAsked} />
         ))
       )}
       <View style={styles.addRow}>
@@ -149,7 +145,8 @@ export function QuickRepliesSheet(props: {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="添加"
-          accessibilityState={{ disabled: addOff, busy: adding }}
+          aria-disabled={addOff}
+          aria-busy={adding}
           disabled={addOff}
           onPress={() => void add()}
           style={[styles.addButton, addOff && styles.addButtonOff]}
@@ -161,6 +158,12 @@ export function QuickRepliesSheet(props: {
           )}
         </Pressable>
       </View>
+      <QuickReplyMenu
+        reply={asked}
+        onEdit={onEdit}
+        onDelete={(reply) => void remove(reply)}
+        onClose={() => setAsked(null)}
+      />
     </FormSheet>
   );
 }

@@ -1,16 +1,17 @@
 import { useCallback, useRef, useState } from 'react';
-import { Alert } from 'react-native';
 
 import type { MediaRef } from '@/contract/messages';
 import { errorText } from '@/core/api';
 import { openMediaFile } from '@/core/openMediaFile';
 import { useSession } from '@/core/session';
+import { showDialog } from '@/core/supportDialog';
 
 export const OPEN_FAILED_TITLE = '打不开这个文件';
+const OK_LABEL = '好';
 
 /**
  * Opening a medium in another app from a tap: taps while an open runs are ignored, and a
- * failure shows in an alert.
+ * failure shows in the app's message dialog.
  */
 export function useOpenMedia(media: MediaRef | null): { opening: boolean; open: () => void } {
   const target = useSession((s) => s.target);
@@ -22,7 +23,13 @@ export function useOpenMedia(media: MediaRef | null): { opening: boolean; open: 
     running.current = true;
     setOpening(true);
     openMediaFile(target, media)
-      .catch((error: unknown) => Alert.alert(OPEN_FAILED_TITLE, errorText(error)))
+      .catch((error: unknown) =>
+        showDialog({
+          title: OPEN_FAILED_TITLE,
+          message: errorText(error),
+          buttons: [{ label: OK_LABEL }],
+        }),
+      )
       .finally(() => {
         running.current = false;
         setOpening(false);
