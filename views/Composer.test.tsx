@@ -177,6 +177,20 @@ describe('sending typed text', () => {
     expect(screen.queryByText('网关不在线')).toBeNull();
   });
 
+  it('keeps what was typed while the send was on its way', async () => {
+    answers.set(SEND, () => {
+      act(() => type('明天到，还有一件事'));
+      return { status: 200, body: sentMessage };
+    });
+    await show();
+    type('明天到');
+    fireEvent.press(screen.getByTestId('composer-send'));
+    await waitFor(() => expect(platform.haptics.taps).toBe(1));
+    expect(getState().messages.get('conv_1')).toEqual([sentMessage]);
+    expect(bodyOf(sends()[0]).zhText).toBe('明天到');
+    expect(field().props.value).toBe('明天到，还有一件事');
+  });
+
   it('gives an edited text a new id after a failure', async () => {
     answers.set(SEND, fail(503, 'gateway_offline', '网关不在线'));
     await show();

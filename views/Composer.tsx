@@ -158,6 +158,8 @@ export function Composer(props: {
   const voiceMode = prefs.composerVoice && dictation !== undefined;
 
   const [text, setText] = useState(() => props.initialText ?? '');
+  // the field as it stands now, for answers that arrive after the user typed on
+  const textRef = useRef(text);
   const selection = useRef<Selection>({ start: text.length, end: text.length });
   // set by the composer's own edits for one drawing, so the field shows the new cursor
   const [placedSelection, setPlacedSelection] = useState<Selection | undefined>(undefined);
@@ -193,6 +195,10 @@ export function Composer(props: {
     }
     animateLayout();
   }, [hasQuote]);
+
+  useEffect(() => {
+    textRef.current = text;
+  });
 
   useEffect(
     () => () => {
@@ -253,7 +259,8 @@ export function Composer(props: {
       // (translated, sent, failed), before this answer: the answer is then the oldest record.
       const held = getState().messages.get(conversationId);
       if (!held?.some((m) => m.id === message.id)) mergeMessages(conversationId, [message]);
-      if (options.zh === undefined) replaceText('');
+      // what was typed while the send was on its way stays in the field
+      if (options.zh === undefined && textRef.current.trim() === zhText) replaceText('');
       animateLayout();
       setPreview(null);
       onClearQuote();

@@ -372,6 +372,28 @@ describe('VoicePlayer', () => {
     expect(screen.getByText('无法播放')).toBeTruthy();
   });
 
+  it('plays the new voice note when the list reuses the view for another message', async () => {
+    const platform = await show(voice);
+    fireEvent.press(screen.getByTestId('voice-a1'));
+    act(() => platform.audio.players[0].emit({ playing: true, position: 3, duration: 7 }));
+
+    const other = bare({
+      id: 'm2',
+      kind: 'voice',
+      media: media({ id: 'b2', mimetype: 'audio/ogg', fileName: null, seconds: 4 }),
+    });
+    platform.rerender(<MessageMedia message={other} out={false} />);
+    expect(platform.audio.players[0].released).toBe(true);
+    expect(screen.getByText('0:04')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('voice-b2'));
+    expect(platform.audio.players).toHaveLength(2);
+    expect(platform.audio.players[1].calls[0]).toEqual({
+      op: 'setSource',
+      source: { uri: `${SERVER}/v1/media/b2`, headers: AUTH },
+    });
+  });
+
   it('releases the player with the view', async () => {
     const platform = await show(voice);
     fireEvent.press(screen.getByTestId('voice-a1'));

@@ -43,7 +43,8 @@ export function MessageMedia({ message, out }: MessageMediaProps) {
   if (mediaStateOf(media) !== 'ready') return <Pending media={media} out={out} />;
   if (message.kind === 'image') return <ImageThumb mediaId={media.id} />;
   if (message.kind === 'voice') {
-    return <VoicePlayer mediaId={media.id} seconds={media.seconds} out={out} />;
+    // a list that reuses this view for another message must not keep the old note's player
+    return <VoicePlayer key={media.id} mediaId={media.id} seconds={media.seconds} out={out} />;
   }
   return <FileRow media={media} out={out} />;
 }
