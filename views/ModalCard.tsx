@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { C, R } from '@/core/theme';
 
@@ -34,6 +42,28 @@ export function ModalCard(props: {
   );
 }
 
+/** The card's buttons, stacked full width under its text. */
+export function ModalCardButtons(props: { children: ReactNode }) {
+  return <View style={styles.buttons}>{props.children}</View>;
+}
+
+/** One button of a card: plain (blue), danger (red) or cancel (grey). */
+export function ModalCardButton(props: {
+  label: string;
+  tone: 'plain' | 'danger' | 'cancel';
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={[styles.label, styles[props.tone]]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   frame: {
     flex: 1,
@@ -53,4 +83,16 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 17, fontWeight: '700', color: C.ink },
   message: { fontSize: 14, lineHeight: 20, color: C.ink2 },
+  buttons: { marginTop: 4 },
+  button: {
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: C.line,
+    alignItems: 'center',
+  },
+  pressed: { backgroundColor: C.bg },
+  label: { fontSize: 15 },
+  plain: { fontWeight: '600', color: C.blue },
+  danger: { fontWeight: '600', color: C.bad },
+  cancel: { color: C.ink2 },
 });

@@ -1,9 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { QuickReply } from '@/contract/glossary';
-import { C } from '@/core/theme';
-
-import { ModalCard } from './ModalCard';
+import { ModalCard, ModalCardButton, ModalCardButtons } from './ModalCard';
 
 // What a long press on a quick reply offers: editing it in the composer or deleting it. The
 // dialog itself is the confirmation of the deletion.
@@ -29,47 +27,19 @@ export function QuickReplyMenu(props: {
       message={reply?.text}
       style={styles.card}
     >
-      <View style={styles.buttons}>
-        <MenuButton
+      <ModalCardButtons>
+        <ModalCardButton
           label="放进输入框修改"
           tone="plain"
           onPress={choose((held) => onEdit(held.text))}
         />
-        <MenuButton label="删除" tone="danger" onPress={choose(onDelete)} />
-        <MenuButton label="取消" tone="cancel" onPress={onClose} />
-      </View>
+        <ModalCardButton label="删除" tone="danger" onPress={choose(onDelete)} />
+        <ModalCardButton label="取消" tone="cancel" onPress={onClose} />
+      </ModalCardButtons>
     </ModalCard>
-  );
-}
-
-function MenuButton(props: {
-  label: string;
-  tone: 'plain' | 'danger' | 'cancel';
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Text style={[styles.label, styles[props.tone]]}>{props.label}</Text>
-    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   card: { paddingBottom: 8 },
-  buttons: { marginTop: 4 },
-  button: {
-    paddingVertical: 12,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: C.line,
-    alignItems: 'center',
-  },
-  pressed: { backgroundColor: C.bg },
-  label: { fontSize: 15 },
-  plain: { fontWeight: '600', color: C.blue },
-  danger: { fontWeight: '600', color: C.bad },
-  cancel: { color: C.ink2 },
 });

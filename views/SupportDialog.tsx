@@ -1,11 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { closeDialog, pressDialogButton, useDialog } from '@/core/supportDialog';
-import { C } from '@/core/theme';
 
-import { ModalCard } from './ModalCard';
+import { ModalCard, ModalCardButton, ModalCardButtons } from './ModalCard';
 
-/** The support contact dialog: a modal card over a dimmed backdrop while one is open. */
+/** The app-wide dialog (the support contacts among others): a card over a dimmed backdrop. */
 export function SupportDialog() {
   const dialog = useDialog();
   return (
@@ -17,34 +16,20 @@ export function SupportDialog() {
       message={dialog?.message}
       style={styles.card}
     >
-      <View style={styles.buttons}>
+      <ModalCardButtons>
         {dialog?.buttons.map((button, i) => (
-          <Pressable
+          <ModalCardButton
             key={i}
-            accessibilityRole="button"
+            label={button.label}
+            tone={button.cancel ? 'cancel' : 'plain'}
             onPress={() => pressDialogButton(button)}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Text style={[styles.buttonText, button.cancel && styles.cancelText]}>
-              {button.label}
-            </Text>
-          </Pressable>
+          />
         ))}
-      </View>
+      </ModalCardButtons>
     </ModalCard>
   );
 }
 
 const styles = StyleSheet.create({
   card: { paddingBottom: 8 },
-  buttons: { marginTop: 4 },
-  button: {
-    paddingVertical: 12,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: C.line,
-    alignItems: 'center',
-  },
-  pressed: { backgroundColor: C.bg },
-  buttonText: { fontSize: 15, fontWeight: '600', color: C.blue },
-  cancelText: { color: C.ink2, fontWeight: '400' },
 });
