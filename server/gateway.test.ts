@@ -497,6 +497,42 @@ describe('outbox', () => {
     ).toBe(404);
   });
 
+  it('keeps one message when WhatsApp echoes a send before its result arrives', async () => {
+    const sent = await send('client-0005');
+    await outbox();
+    // the gateway hears its own send as a message from the number first
+    await call('POST', `/v1/gateway/lease/${leaseId}/messages`, {
+      messages: [gm({ waMessageId: 'OUT5', fromMe: true, text: 'ສະບາຍດີ 你好', timestamp: T0 })],
+    });
+    await call('POST', `/v1/gateway/lease/${leaseId}/receipts`, {
+      receipts: [{ waMessageId: 'OUT5', state: 'delivered', at: T0 + 1 }],
+    });
+    const res = await result({
+      status: 'sent',
+      messageId: sent.id,
+      waMessageId: 'OUT5',
+      timestamp: T0 + 2,
+    });
+    expect(res).toMatchObject({ status: 200, json: { ok: true } });
+    const page = await call('GET', `/v1/conversations/${conversationId}/messages`);
+    const items = (page.json as { items: Message[] }).items;
+    expect(items.map((m) => [m.id, m.waMessageId, m.delivery])).toEqual([
+      [sent.id, 'OUT5', 'delivered'],
+    ]);
+    expect(ofType('resync')).toHaveLength(1);
+
+    // an id that an incoming message holds is never taken from it
+    await call('POST', `/v1/gateway/lease/${leaseId}/messages`, { messages: [gm()] });
+    const other = await send('client-0006');
+    const clash = await result({
+      status: 'sent',
+      messageId: other.id,
+      waMessageId: 'WA1',
+      timestamp: T0,
+    });
+    expect(clash).toMatchObject({ status: 409, json: { error: { code: 'conflict' } } });
+  });
+
   it('gives what a lost holder took to the device that takes over', async () => {
     const sent = await send('client-0003');
     expect((await outbox()).map((j) => j.messageId)).toEqual([sent.id]);

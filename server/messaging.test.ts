@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+
 import type { Message } from '../contract/messages';
 import { REVOKE_WINDOW_MS } from '../contract/messages';
 import type { Page } from '../contract/primitives';
@@ -352,6 +354,24 @@ describe('transcribe', () => {
       expect(done.data.transcript).toMatchObject({ text: 'ລາຄາເທົ່າໃດ', lang: 'lo' });
       expect(done.data.translation).toMatchObject({ text: '多少钱？' });
     }
+  });
+});
+
+describe('transcribe when the recording cannot be read', () => {
+  it('ends as failed, so the user can ask again', async () => {
+    const { message } = receive(server, numberId, {
+      kind: 'voice',
+      text: undefined,
+      media: { mimetype: 'audio/ogg', fileName: demoVoiceFileName('lo', 'how_much') },
+    });
+    await storeMessageMedia(server.ctx, numberId, message.id, new Uint8Array([1, 2, 3]));
+    rmSync(server.ctx.mediaDir, { recursive: true, force: true });
+    const client = await listen();
+    await server.call('POST', `/v1/messages/${message.id}/transcribe`, { token });
+    await client.nextOf('message.updated');
+    expect((await client.nextOf('message.updated')).data.transcriptState).toBe('failed');
+    const again = await server.call('POST', `/v1/messages/${message.id}/transcribe`, { token });
+    expect(again.json).toMatchObject({ transcriptState: 'pending' });
   });
 });
 

@@ -109,6 +109,13 @@ export function setMediaPending(db: Db, id: string): void {
   sql(db, `UPDATE media SET state = 'pending', fail_reason = NULL WHERE id = ?`).run(id);
 }
 
+/** Deletes a medium row; answers the storage name of its file, if it had one. */
+export function deleteMediaRow(db: Db, id: string): string | null {
+  const found = findMedia(db, id);
+  sql(db, 'DELETE FROM media WHERE id = ?').run(id);
+  return found?.storageName ?? null;
+}
+
 // The media that belong to a number: those of its messages and its chats' pictures.
 const MEDIA_OF_NUMBER = `SELECT media_id FROM messages WHERE number_id = @numberId AND media_id IS NOT NULL
   UNION SELECT avatar_media_id FROM conversations

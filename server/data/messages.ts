@@ -339,6 +339,11 @@ export function insertMessage(
   return stored;
 }
 
+/** Deletes a message row (its jobs go with it); answers whether it existed. */
+export function deleteMessageRow(db: Db, id: string): boolean {
+  return sql(db, 'DELETE FROM messages WHERE id = ?').run(id).changes > 0;
+}
+
 export function isUniqueViolation(err: unknown): boolean {
   return (
     err instanceof Error && (err as Error & { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'

@@ -7,7 +7,9 @@ import {
   findConversationByJid,
   updateConversationFields,
 } from '../data/conversations';
+import { deleteMediaRow } from '../data/media';
 import {
+  deleteMessageRow,
   findMessage,
   findMessageByWaId,
   findMessageOfNumberByWaId,
@@ -15,6 +17,8 @@ import {
 } from '../data/messages';
 import type { MessageChanges } from '../data/messages';
 import { jobsOfMessage, setJobState } from '../data/outbox';
+import { conflict } from '../http/httpError';
+import { removeMediaFiles } from './mediaFiles';
 import { previewOf } from './preview';
 
 // What the gateway side reports back about outgoing messages: send results, receipts and
@@ -52,6 +56,29 @@ function finishSendJobs(
 }
 
 /**
+ * WhatsApp may report a message sent through the gateway as one of the number's own (an
+ * upload with `fromMe`) before the gateway reports the send. That copy goes, so the chat
+ * holds the message once, under the server's id; the copy is answered so that whatever
+ * receipts it took are kept. A WhatsApp id already held by another kind of message is a
+ * conflict.
+ */
+function takeOverEcho(ctx: ServerContext, ours: Message, waMessageId: string): Message | null {
+  const held = findMessageByWaId(ctx.db, ours.conversationId, waMessageId)?.message;
+  if (!held || held.id === ours.id) return null;
+  if (held.direction !== 'out' || !held.fromPhone) {
+    throw conflict('这个 WhatsApp 消息标识已属于另一条消息');
+  }
+  deleteMessageRow(ctx.db, held.id);
+  if (held.media && held.media.id !== ours.media?.id) {
+    const file = deleteMediaRow(ctx.db, held.media.id);
+    if (file) {
+      ctx.background.run('removing media files', () => removeMediaFiles(ctx.mediaDir, [file]));
+    }
+  }
+  return held;
+}
+
+/**
  * Applies a gateway's result for one send job of `numberId`: "accepted" → sending, "sent" →
  * sent with WhatsApp's id and time, "failed" → failed with the reason for the user.
  * Answers the updated message, or null when the message is not the number's.
@@ -72,14 +99,22 @@ export function applySendResult(
         finishSendJobs(ctx, result.messageId, 'sending');
         if (current !== 'queued') return stored.message;
         return publishChange(ctx, result.messageId, { delivery: 'sending' });
-      case 'sent':
+      case 'sent': {
         finishSendJobs(ctx, result.messageId, 'done');
-        return publishChange(ctx, result.messageId, {
-          delivery: current && RANK[current] > RANK.sent ? current : 'sent',
+        const echo = takeOverEcho(ctx, stored.message, result.waMessageId);
+        let delivery: DeliveryState = 'sent';
+        for (const state of [current, echo?.delivery]) {
+          if (state && RANK[state] > RANK[delivery]) delivery = state;
+        }
+        const sent = publishChange(ctx, result.messageId, {
+          delivery,
           waMessageId: result.waMessageId,
           timestamp: result.timestamp,
           error: null,
         });
+        if (echo) ctx.hub.publish(stored.userId, 'resync', { reason: 'message merged' });
+        return sent;
+      }
       case 'failed':
         finishSendJobs(ctx, result.messageId, 'failed');
         if (current && RANK[current] >= RANK.sent) return stored.message;

@@ -12,33 +12,43 @@ import { glossaryOf } from './translation';
  */
 export function startTranscription(ctx: ServerContext, messageId: string): void {
   ctx.background.run('transcription', async () => {
-    const before = findMessage(ctx.db, messageId);
-    const mediaId = before?.message.media?.id;
-    if (!before || !mediaId || before.message.transcriptState !== 'pending') return;
-    const media = findMedia(ctx.db, mediaId);
-    if (!media?.storageName) {
+    try {
+      await transcribe(ctx, messageId);
+    } catch (err) {
+      // a pending transcript that nothing finishes could never be asked for again
       finish(ctx, messageId, { transcriptState: 'failed' });
-      return;
+      throw err;
     }
-    const bytes = await readMediaFile(ctx.mediaDir, media.storageName);
-    const result = await ctx.transcriber.transcribe(bytes, media.ref.mimetype, media.ref.fileName);
-    if (!result.ok) {
-      finish(ctx, messageId, { transcriptState: 'failed' });
-      return;
-    }
-    const translated =
-      before.message.direction === 'in'
-        ? await translateIncoming(
-            ctx.translator,
-            result.transcript.text,
-            glossaryOf(ctx, before.userId),
-          )
-        : null;
-    finish(ctx, messageId, {
-      transcriptState: 'done',
-      transcript: result.transcript,
-      ...(translated && translated.translationState !== 'none' ? translated : {}),
-    });
+  });
+}
+
+async function transcribe(ctx: ServerContext, messageId: string): Promise<void> {
+  const before = findMessage(ctx.db, messageId);
+  const mediaId = before?.message.media?.id;
+  if (!before || !mediaId || before.message.transcriptState !== 'pending') return;
+  const media = findMedia(ctx.db, mediaId);
+  if (!media?.storageName) {
+    finish(ctx, messageId, { transcriptState: 'failed' });
+    return;
+  }
+  const bytes = await readMediaFile(ctx.mediaDir, media.storageName);
+  const result = await ctx.transcriber.transcribe(bytes, media.ref.mimetype, media.ref.fileName);
+  if (!result.ok) {
+    finish(ctx, messageId, { transcriptState: 'failed' });
+    return;
+  }
+  const translated =
+    before.message.direction === 'in'
+      ? await translateIncoming(
+          ctx.translator,
+          result.transcript.text,
+          glossaryOf(ctx, before.userId),
+        )
+      : null;
+  finish(ctx, messageId, {
+    transcriptState: 'done',
+    transcript: result.transcript,
+    ...(translated && translated.translationState !== 'none' ? translated : {}),
   });
 }
 
