@@ -571,6 +571,30 @@ describe('closing the gap after missed messages', () => {
     expect(heldIds('c1')).toEqual(serverIds('c1'));
   });
 
+  it.each([
+    ['the chat was loaded before any socket opened', false],
+    ['a refresh ran after the socket had dropped', true],
+  ])('reaches back past a reply sent while no events flowed (%s)', async (_case, dropFirst) => {
+    await openChat(1, 10);
+    const { socket, timers } = startConnection(applyServerEvent);
+    if (dropFirst) {
+      socket().acceptOpen();
+      socket().serverClose(1006);
+      await refreshAll(target); // complete again up to c1-m10, still no events
+      timers.advance(1000); // the reconnect opens a new socket
+    }
+
+    addMessages('c1', 11, 100);
+    const sent = wireMsg('c1', 101, { id: 'c1-sent', direction: 'out', delivery: 'sent' });
+    service.messages.c1.push(sent);
+    mergeMessages('c1', [Message.parse(sent)]);
+
+    // the socket opens and its hello resynchronises
+    socket().acceptOpen();
+    await refreshAll(target);
+    expect(heldIds('c1')).toEqual(serverIds('c1'));
+  });
+
   it('a failed fill shows what arrived and the next refresh closes the gap', async () => {
     await openChat(1, 10);
     addMessages('c1', 11, 100);

@@ -78,6 +78,8 @@ export async function loadMessages(
   const page = await fetchMessages(target, conversationId, sent);
   const keepCursor = sent === undefined && getState().cursors.has(conversationId);
   mergeMessages(conversationId, page.items, keepCursor ? undefined : page.nextCursor);
+  if (sent === undefined && !syncAnchors.has(conversationId))
+    anchorLoadedRun(conversationId, page.items);
 }
 
 /** -1 when `a` sorts before `b` in a conversation's list, 1 after, 0 at the same place. */
@@ -87,14 +89,30 @@ function compareMessages(a: Message, b: Message): number {
 
 // While no socket is open the client hears of no new message, so a chat's held list is known
 // complete only up to the newest message it held when events last stopped (or, for a list
-// loaded while none flowed, when they start). These anchors remember that message per
+// loaded while none flowed, the newest message loaded). These anchors remember that message per
 // conversation until a reload has loaded everything after it; messages merged meanwhile (a
 // reply sent over REST, the first events of a new socket) do not move it.
 const syncAnchors = new Map<Id, Message>();
+/** true from a socket's open until it is dropped: events keep held lists complete */
+let eventsFlowing = false;
 
 subscribe(() => {
   if (getState() === INITIAL_STATE) syncAnchors.clear();
 });
+
+/**
+ * A newest run loaded while no events flow leaves the list complete up to the run's newest
+ * message only: later arrivals are unheard, and a reply sent meanwhile must not stand in for
+ * that point when events start.
+ */
+function anchorLoadedRun(conversationId: Id, run: readonly Message[]): void {
+  if (eventsFlowing) return;
+  const newest = run.reduce<Message | undefined>(
+    (max, m) => (max === undefined || compareMessages(m, max) > 0 ? m : max),
+    undefined,
+  );
+  if (newest) syncAnchors.set(conversationId, newest);
+}
 
 /** Anchors every held list that has no anchor yet at its newest message. */
 function anchorHeldLists(): void {
@@ -152,6 +170,7 @@ async function reloadNewest(target: ApiTarget, conversationId: Id): Promise<void
   }
 
   syncAnchors.delete(conversationId);
+  anchorLoadedRun(conversationId, loaded);
   if (joined) {
     const keepCursor = getState().cursors.has(conversationId);
     mergeMessages(conversationId, loaded, keepCursor ? undefined : next);
@@ -329,6 +348,7 @@ export class LiveConnection {
         this.attempt = 0;
         this.state = 'open';
         anchorHeldLists();
+        eventsFlowing = true;
         setLive('online');
         this.pingTimer = this.timers.setInterval(() => {
           if (this.socket?.isOpen) this.socket.send(PING_FRAME);
@@ -424,7 +444,10 @@ export class LiveConnection {
     if (processSocket === socket) processSocket = null;
     socket.detach();
     socket.close();
-    if (wasOpen) anchorHeldLists();
+    if (wasOpen) {
+      eventsFlowing = false;
+      anchorHeldLists();
+    }
   }
 
   private stopPing(): void {
