@@ -66,10 +66,10 @@ export interface MediaSource {
   headers?: { Authorization: string };
 }
 
-let unauthorizedHandler: () => void = () => {};
+let unauthorizedHandler: (rejectedToken: string | null) => void = () => {};
 
 /** Replaces the process-wide handler that runs on a 401 answer to an authenticated request. */
-export function setUnauthorizedHandler(handler: () => void): void {
+export function setUnauthorizedHandler(handler: (rejectedToken: string | null) => void): void {
   unauthorizedHandler = handler;
 }
 
@@ -116,11 +116,18 @@ async function exchange(
 }
 
 /** The answer rule shared by every request: the parsed body, or an ApiError. */
-function readAnswer(status: number, text: string, authenticated: boolean): unknown {
+function readAnswer(
+  status: number,
+  text: string,
+  authenticated: boolean,
+  target: ApiTarget,
+): unknown {
   const value = parseJson(text);
   if (status >= 200 && status <= 299) return value;
   const record = errorRecord(value);
-  if (status === 401 && authenticated) unauthorizedHandler();
+  // the handler is told which token was refused, so a late answer to a request of an earlier
+  // session cannot end the current one
+  if (status === 401 && authenticated) unauthorizedHandler(target.token);
   const code = typeof record?.code === 'string' ? record.code : `http_${status}`;
   const message = typeof record?.message === 'string' ? record.message : `服务器返回 ${status}`;
   throw new ApiError(status, code, message);
@@ -151,7 +158,7 @@ export async function apiRequest<N extends RouteName>(
     { method: route.method, headers, body: hasBody ? JSON.stringify(options.body) : undefined },
     NETWORK_MESSAGE,
   );
-  return decode(route.response, readAnswer(status, text, route.auth)) as RouteResponse<N>;
+  return decode(route.response, readAnswer(status, text, route.auth, target)) as RouteResponse<N>;
 }
 
 function decode(schema: z.ZodType | null, value: unknown): unknown {
@@ -225,7 +232,7 @@ export async function uploadMedia(
     typeof XMLHttpRequest === 'function'
       ? await exchangeWithProgress(url, method, headers, bytes, UPLOAD_NETWORK_MESSAGE, onProgress)
       : await exchange(url, { method, headers, body: bytes }, UPLOAD_NETWORK_MESSAGE);
-  return decode(routes.uploadMedia.response, readAnswer(status, text, true)) as MediaRef;
+  return decode(routes.uploadMedia.response, readAnswer(status, text, true, target)) as MediaRef;
 }
 
 /** The authenticated source of a medium's bytes. */

@@ -186,6 +186,15 @@ describe('sign-in and sign-out', () => {
     await Promise.resolve();
     expect([...platform.secureStore.entries.keys()].sort()).toEqual(['zobe.device', 'zobe.prefs']);
   });
+
+  it("keeps the session when a 401 answers a request made with an earlier session's token", async () => {
+    const session = await started(signedInKeys);
+    server.answerOthers(failure(401, 'unauthorized', '请重新登录'));
+    const earlier = { ...session.getState().target, token: 'an-earlier-token' };
+    await expect(apiRequest(earlier, 'listNumbers')).rejects.toMatchObject({ status: 401 });
+    expect(session.getState().token).not.toBeNull();
+    expect(reset).not.toHaveBeenCalled();
+  });
 });
 
 describe('prefs and device name', () => {

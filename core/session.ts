@@ -179,7 +179,9 @@ async function readKeys(): Promise<(string | null)[]> {
  * API client's handler for rejected tokens.
  */
 export async function startSession(session: SessionStore): Promise<void> {
-  setUnauthorizedHandler(() => void signOut(session));
+  setUnauthorizedHandler((rejected) => {
+    if (rejected === session.getState().token) void signOut(session);
+  });
 
   const [token, userText, storedDevice, prefsText] = await readKeys();
   let deviceId = storedDevice;
