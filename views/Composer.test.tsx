@@ -313,10 +313,10 @@ const mediaRef = {
 };
 
 /**
- * Jest has no XMLHttpRequest; this one reports a third of the bytes sent, waits for `held`, and
- * then makes the request to the test server with fetch.
+ * Jest has no XMLHttpRequest; this one reports a third of the bytes sent, waits for what `hold`
+ * gives for this request, and then makes the request to the test server with fetch.
  */
-function installServerXhr(held: Promise<void>) {
+function installServerXhr(hold: () => Promise<void>) {
   class ServerXhr {
     status = 0;
     responseText = '';
@@ -340,7 +340,7 @@ function installServerXhr(held: Promise<void>) {
 
     send(body: Blob) {
       this.upload.onprogress?.({ loaded: 1, total: 3 });
-      void held
+      void hold()
         .then(() => fetch(this.url, { method: this.method, headers: this.headers, body }))
         .then(async (response) => {
           this.status = response.status;
@@ -391,7 +391,7 @@ describe('pictures and files', () => {
     answers.set(UPLOAD, { status: 200, body: mediaRef });
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    installServerXhr(held);
+    installServerXhr(() => held);
     try {
       platform.imagePicker.next(picked({ fileName: 'p.jpg' }));
       await show();
@@ -405,6 +405,37 @@ describe('pictures and files', () => {
       expect(bodyOf(sends()[0])).toMatchObject({ mediaId: 'md_1' });
       await waitFor(() => expect(screen.queryByTestId('composer-uploading')).toBeNull());
       expect(screen.queryByTestId('composer-upload-progress')).toBeNull();
+    } finally {
+      delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+    }
+  });
+
+  it('stays busy until the last of two overlapping uploads is sent', async () => {
+    let uploaded = 0;
+    answers.set(UPLOAD, () => ({ status: 200, body: { ...mediaRef, id: `md_${++uploaded}` } }));
+    const releases: (() => void)[] = [];
+    installServerXhr(() => new Promise<void>((resolve) => releases.push(resolve)));
+    try {
+      platform.imagePicker.next(picked({ fileName: 'a.jpg' }));
+      platform.imagePicker.next(picked({ fileName: 'b.jpg' }));
+      await show();
+      fireEvent.press(screen.getByTestId('composer-more'));
+      fireEvent.press(screen.getByText('相册'));
+      await waitFor(() => expect(releases).toHaveLength(1));
+      // the more panel's tiles stay usable while the first upload runs
+      fireEvent.press(screen.getByTestId('composer-more'));
+      fireEvent.press(screen.getByText('相册'));
+      await waitFor(() => expect(releases).toHaveLength(2));
+
+      releases[0]();
+      await waitFor(() => expect(sends()).toHaveLength(1));
+      await waitFor(() => expect(platform.haptics.taps).toBe(1));
+      expect(screen.getByTestId('composer-uploading')).toBeTruthy();
+
+      releases[1]();
+      await waitFor(() => expect(sends()).toHaveLength(2));
+      await waitFor(() => expect(screen.queryByTestId('composer-uploading')).toBeNull());
+      expect(sends().map((s) => bodyOf(s).mediaId)).toEqual(['md_1', 'md_2']);
     } finally {
       delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
     }

@@ -165,6 +165,10 @@ export function Composer(props: {
   const [placedSelection, setPlacedSelection] = useState<Selection | undefined>(undefined);
   const [busy, setBusyState] = useState<Busy>(null);
   const busyRef = useRef<Busy>(null);
+  // operations under way by kind (an upload counts with the send that follows it): the tiles
+  // stay usable while one runs, so an upload may overlap another operation, and busy returns
+  // to none only once none is left
+  const running = useRef<Record<NonNullable<Busy>, number>>({ send: 0, preview: 0, image: 0 });
   const [preview, setPreview] = useState<Preview | null>(null);
   const [error, setErrorState] = useState<string | null>(null);
   const [panel, setPanel] = useState<Panel>(null);
@@ -212,6 +216,21 @@ export function Composer(props: {
     setBusyState(next);
   }
 
+  function begin(kind: NonNullable<Busy>) {
+    running.current = { ...running.current, [kind]: running.current[kind] + 1 };
+    setBusy(kind);
+  }
+
+  /** One operation of `kind` is done; busy shows what is still under way, if anything. */
+  function end(kind: NonNullable<Busy>) {
+    const left = { ...running.current, [kind]: running.current[kind] - 1 };
+    running.current = left;
+    if (left.image > 0) setBusy('image');
+    else if (left.send > 0) setBusy('send');
+    else if (left.preview > 0) setBusy('preview');
+    else setBusy(null);
+  }
+
   function setError(next: string | null) {
     animateLayout();
     setErrorState(next);
@@ -244,7 +263,8 @@ export function Composer(props: {
 
   async function send(options: SendOptions = {}) {
     const zhText = options.zh ?? trimmed;
-    setBusy(options.mediaId !== undefined ? 'image' : 'send');
+    const kind = options.mediaId !== undefined ? 'image' : 'send';
+    begin(kind);
     setError(null);
     const fields = sendFields(zhText, options, quoted?.id ?? null, onlyTranslation);
     const key = sendKey(conversationId, fields);
@@ -273,14 +293,14 @@ export function Composer(props: {
       failedSend.current = { key, clientId };
       setError(errorText(failure));
     } finally {
-      setBusy(null);
+      end(kind);
     }
   }
 
   async function requestPreview(zh?: string) {
     const zhText = zh ?? trimmed;
     const only = onlyTranslation;
-    setBusy('preview');
+    begin('preview');
     setError(null);
     try {
       const answer = await call(target, 'translatePreview', {
@@ -292,7 +312,7 @@ export function Composer(props: {
       setPreview(null);
       setError(errorText(failure));
     } finally {
-      setBusy(null);
+      end('preview');
     }
   }
 
@@ -363,23 +383,26 @@ export function Composer(props: {
 
   async function uploadAndSend(file: LocalFile) {
     const run = ++uploadRun.current;
-    setBusy('image');
+    begin('image');
     setError(null);
     setPercent(null);
     const onProgress = (sentBytes: number, totalBytes: number) => {
       if (uploadRun.current === run) setPercent(uploadPercent(sentBytes, totalBytes));
     };
-    let mediaId: string;
     try {
-      mediaId = (await uploadMedia(target, file, onProgress)).id;
-    } catch (failure) {
-      setError(errorText(failure));
-      setBusy(null);
-      return;
+      let mediaId: string;
+      try {
+        mediaId = (await uploadMedia(target, file, onProgress)).id;
+      } catch (failure) {
+        setError(errorText(failure));
+        return;
+      } finally {
+        if (uploadRun.current === run) setPercent(null);
+      }
+      await send({ mediaId });
     } finally {
-      if (uploadRun.current === run) setPercent(null);
+      end('image');
     }
-    await send({ mediaId });
   }
 
   async function pickImage(camera: boolean) {

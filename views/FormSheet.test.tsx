@@ -102,6 +102,59 @@ describe('QuickRepliesSheet', () => {
     expect(input.props.value).toBe('很长');
   });
 
+  describe('a load answered after the list changed while it ran', () => {
+    const rows = () => screen.queryAllByText(/^(好的|收到|稍等)$/).map((t) => t.props.children);
+
+    /** Answers the loads with `lists` in turn; load number `heldAt` waits for the release. */
+    function answerLoads(lists: ReturnType<typeof reply>[][], heldAt: number) {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let loads = 0;
+      server.answer(LIST, async () => {
+        const n = loads++;
+        if (n === heldAt) await held;
+        return { status: 200, body: { items: lists[Math.min(n, lists.length - 1)] } };
+      });
+      return () => release();
+    }
+
+    it('is dropped for a fresh list when a reply was added during the first load', async () => {
+      const release = answerLoads(
+        [[reply('q1', '好的')], [reply('q1', '好的'), reply('q3', '稍等')]],
+        0,
+      );
+      server.answer('POST /v1/quick-replies', { status: 200, body: reply('q3', '稍等') });
+      render(inSession(<QuickRepliesSheet visible {...handlers()} />));
+      fireEvent.changeText(screen.getByTestId('quick-reply-input'), '稍等');
+      fireEvent.press(screen.getByRole('button', { name: '添加' }));
+      await waitFor(() => expect(rows()).toEqual(['稍等']));
+
+      release();
+      await waitFor(() => expect(server.sentTo(LIST)).toHaveLength(2));
+      await waitFor(() => expect(rows()).toEqual(['好的', '稍等']));
+    });
+
+    it('is dropped for a fresh list when a reply was deleted during a reload', async () => {
+      const both = [reply('q1', '好的'), reply('q2', '收到')];
+      const release = answerLoads([both, both, [reply('q1', '好的')]], 1);
+      server.answer('DELETE /v1/quick-replies/q2', { status: 200, body: { ok: true } });
+      const h = handlers();
+      const view = render(inSession(<QuickRepliesSheet visible {...h} />));
+      await waitFor(() => expect(rows()).toEqual(['好的', '收到']));
+      view.rerender(inSession(<QuickRepliesSheet visible={false} {...h} />));
+      view.rerender(inSession(<QuickRepliesSheet visible {...h} />));
+
+      fireEvent(screen.getByText('收到'), 'longPress');
+      const menu = within(screen.getByTestId('quick-reply-menu'));
+      fireEvent.press(menu.getByRole('button', { name: '删除' }));
+      await waitFor(() => expect(rows()).toEqual(['好的']));
+
+      release();
+      await waitFor(() => expect(server.sentTo(LIST)).toHaveLength(3));
+      await waitFor(() => expect(rows()).toEqual(['好的']));
+    });
+  });
+
   it('a long press opens a menu that edits, deletes or cancels', async () => {
     server.answer(LIST, {
       status: 200,
@@ -243,6 +296,44 @@ describe('RemarkSheet', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(bodies(ROUTE)).toEqual([{ remark }]);
     expect(onDone).toHaveBeenCalledWith(changed);
+  });
+
+  it.each([
+    ['hands on a late success without closing the reopened sheet', true],
+    ['keeps a late failure out of the reopened sheet', false],
+  ])('%s', async (_, succeeds) => {
+    const changed = aConversation({ remark: '仓库-阿蒙' });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answer(ROUTE, async () => {
+      await held;
+      return succeeds ? { status: 200, body: changed } : failure(500, 'internal', '服务器出错了');
+    });
+    const onDone = jest.fn();
+    const onClose = jest.fn();
+    const sheet = (visible: boolean) =>
+      inSession(
+        <RemarkSheet
+          conversation={aConversation()}
+          visible={visible}
+          onDone={onDone}
+          onClose={onClose}
+        />,
+      );
+    const view = render(sheet(true));
+    fireEvent.changeText(screen.getByTestId('remark-input'), '仓库-阿蒙');
+    fireEvent.press(save());
+    await waitFor(() => expect(bodies(ROUTE)).toHaveLength(1));
+    fireEvent.press(screen.getByText('取消'));
+    view.rerender(sheet(false));
+    view.rerender(sheet(true));
+
+    release();
+    await waitFor(() => expect(screen.queryByTestId('sheet-busy')).toBeNull());
+    expect(onDone.mock.calls).toEqual(succeeds ? [[changed]] : []);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('服务器出错了')).toBeNull();
+    expect(screen.getByTestId('remark-input').props.value).toBe('老客户');
   });
 
   it('names a group remark as such and shows a refusal in the error box', async () => {

@@ -56,6 +56,9 @@ export function QuickRepliesSheet(props: {
   const [error, setError] = useState<string | null>(null);
   const [asked, setAsked] = useState<QuickReply | null>(null);
   const addingRef = useRef(false);
+  // moves on with every add or delete the list takes in; a load that started before one of
+  // them may answer with the list as it was, so its answer is dropped and the list asked again
+  const edits = useRef(0);
 
   // each load (on opening, or for another account while open) starts without an error, and
   // no reply's menu outlives the sheet
@@ -70,14 +73,27 @@ export function QuickRepliesSheet(props: {
   useEffect(() => {
     if (!visible) return;
     let current = true;
-    call(target, 'listQuickReplies').then(
-      (answer) => current && setList(answer.items),
-      (failure: unknown) => {
-        if (!current) return;
-        setError(errorText(failure));
-        setList([]);
-      },
-    );
+    const load = () => {
+      const startedAt = edits.current;
+      const stale = () => edits.current !== startedAt;
+      call(target, 'listQuickReplies').then(
+        (answer) => {
+          if (!current) return;
+          if (stale()) load();
+          else setList(answer.items);
+        },
+        (failure: unknown) => {
+          if (!current) return;
+          if (stale()) {
+            load();
+            return;
+          }
+          setError(errorText(failure));
+          setList([]);
+        },
+      );
+    };
+    load();
     return () => {
       current = false;
     };
@@ -92,6 +108,7 @@ export function QuickRepliesSheet(props: {
     setError(null);
     try {
       const reply = await call(target, 'createQuickReply', { body: { text: trimmed } });
+      edits.current += 1;
       setList((held) => withReply(held, reply));
       setDraft('');
     } catch (failure) {
@@ -105,6 +122,7 @@ export function QuickRepliesSheet(props: {
   async function remove(reply: QuickReply) {
     try {
       await call(target, 'deleteQuickReply', { params: { replyId: reply.id } });
+      edits.current += 1;
       setList((held) => (held ?? []).filter((r) => r.id !== reply.id));
     } catch (failure) {
       setError(errorText(failure));

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { REMARK_MAX, type Conversation } from '@/contract/numbers';
 import { call, errorText } from '@/core/api';
@@ -27,6 +27,13 @@ export function RemarkSheet(props: {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
+  // moves on each time the sheet opens or closes: a save answered after the user cancelled
+  // (and perhaps opened the sheet again) still hands its conversation on, but neither closes
+  // nor marks the sheet
+  const opening = useRef(0);
+  useEffect(() => {
+    opening.current += 1;
+  }, [visible]);
 
   // the field starts from the remark each time the sheet opens, not on every new copy
   const [wasVisible, setWasVisible] = useState(false);
@@ -43,15 +50,16 @@ export function RemarkSheet(props: {
     busyRef.current = true;
     setBusy(true);
     setError(null);
+    const mine = opening.current;
     try {
       const changed = await call(target, 'updateConversation', {
         params: { conversationId: conversation.id },
         body: { remark: remarkValue(text) },
       });
       onDone(changed);
-      onClose();
+      if (opening.current === mine) onClose();
     } catch (failure) {
-      setError(errorText(failure));
+      if (opening.current === mine) setError(errorText(failure));
     } finally {
       busyRef.current = false;
       setBusy(false);
