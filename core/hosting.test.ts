@@ -4,7 +4,7 @@ import type { MemoryPlatform } from '@/platform/adapters.memory';
 import { ApiError, type ApiTarget } from './api';
 import { contactSupport, hostingOffer, isHostingLocked, priceText, setHosting } from './hosting';
 import { getState, resetState } from './store';
-import { closeDialog, currentDialog, pressDialogButton } from './supportDialog';
+import { closeDialog, currentDialog, pressDialogButton } from './appDialog';
 import { failure, setUpAnswerServer } from './testing/answerServer';
 import { aContact, anAccount, aNumber, aPlan } from './testing/fixtures';
 

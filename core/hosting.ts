@@ -11,7 +11,7 @@ import { getPlatform } from '@/platform/platform';
 
 import { ApiError, call, type ApiTarget } from './api';
 import { upsertNumber } from './store';
-import { showDialog, type DialogButton } from './supportDialog';
+import { showDialog, type DialogButton } from './appDialog';
 
 // Cloud hosting of a number: what the plan offers, switching it on, and the way to the
 // service's support contacts when the plan lacks it.

@@ -243,7 +243,7 @@ test('the closed number’s banner offers cloud hosting, which the free plan sen
   await expect(sheet).toContainText('当前套餐还没开通，联系客服即可开通');
   await sheet.getByText('联系客服开通', { exact: true }).click();
 
-  const dialog = page.getByTestId('support-dialog');
+  const dialog = page.getByTestId('app-dialog');
   await expect(dialog).toContainText('联系客服');
   await expect(dialog).toContainText('开通云端托管请联系客服：');
   for (const c of contacts.slice(0, 3)) {

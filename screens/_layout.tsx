@@ -9,7 +9,7 @@ import { installPresentationRule, usePushRegistration } from '@/core/push';
 import { SessionProvider, useSession } from '@/core/session';
 import { C } from '@/core/theme';
 import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
-import { SupportDialog } from '@/views/SupportDialog';
+import { AppDialog } from '@/views/AppDialog';
 
 // The build's adapters, unless some are installed already (tests install memory ones before
 // this module loads, and never load the device adapters).
@@ -79,7 +79,7 @@ export default function RootLayout() {
         <SessionProvider>
           <StatusBar style="dark" />
           <Root />
-          <SupportDialog />
+          <AppDialog />
         </SessionProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

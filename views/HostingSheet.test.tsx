@@ -3,12 +3,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { WaNumber } from '@/contract/numbers';
 import type { ApiTarget } from '@/core/api';
 import { getState, resetState } from '@/core/store';
-import { closeDialog } from '@/core/supportDialog';
+import { closeDialog } from '@/core/appDialog';
 import { failure, setUpAnswerServer } from '@/core/testing/answerServer';
 import { aContact, anAccount, aNumber, aPlan } from '@/core/testing/fixtures';
 
 import { HostingSheet } from './HostingSheet';
-import { SupportDialog } from './SupportDialog';
+import { AppDialog } from './AppDialog';
 
 const server = setUpAnswerServer();
 let target: ApiTarget;
@@ -35,7 +35,7 @@ function show(shown: WaNumber | null = number) {
   return render(
     <>
       <HostingSheet target={target} number={shown} onClose={onClose} onEnabled={onEnabled} />
-      <SupportDialog />
+      <AppDialog />
     </>,
   );
 }
@@ -99,7 +99,7 @@ it('shows another failure in the sheet and lets the user try again', async () =>
   fireEvent.press(primary('开启云端托管'));
   expect(await screen.findByText('托管设备暂时不可用')).toBeOnTheScreen();
   expect(onEnabled).not.toHaveBeenCalled();
-  expect(screen.queryByTestId('support-dialog')).toBeNull();
+  expect(screen.queryByTestId('app-dialog')).toBeNull();
 
   server.answer(HOSTING, { status: 200, body: aNumber({ id: 'n1', hosted: true }) });
   fireEvent.press(primary('开启云端托管'));
@@ -114,7 +114,7 @@ it('turns locked when the server refuses the feature, and opens the support dial
   await screen.findByText('每号每月 +50,000 LAK');
   fireEvent.press(primary('开启云端托管'));
 
-  expect(await screen.findByTestId('support-dialog')).toBeOnTheScreen();
+  expect(await screen.findByTestId('app-dialog')).toBeOnTheScreen();
   expect(screen.getByText('开通云端托管请联系客服：')).toBeOnTheScreen();
   expect(primary('联系客服开通')).toBeEnabled();
   expect(screen.getByText('当前套餐还没开通，联系客服即可开通')).toBeOnTheScreen();
@@ -127,9 +127,9 @@ it('goes straight to the support contacts when the plan lacks hosting', async ()
   show();
   fireEvent.press(await screen.findByRole('button', { name: '联系客服开通' }));
   expect(screen.getByText('当前套餐还没开通，联系客服即可开通')).toBeOnTheScreen();
-  expect(await screen.findByTestId('support-dialog')).toBeOnTheScreen();
+  expect(await screen.findByTestId('app-dialog')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: '取消' }));
-  expect(screen.queryByTestId('support-dialog')).toBeNull();
+  expect(screen.queryByTestId('app-dialog')).toBeNull();
   expect(hostingCalls()).toEqual([]);
 });
 

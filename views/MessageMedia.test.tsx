@@ -4,14 +4,14 @@ import { Image } from 'expo-image';
 import type { Message } from '@/contract/messages';
 import { mapUrl } from '@/contract/text';
 import { dateTime } from '@/core/display';
-import { closeDialog } from '@/core/supportDialog';
+import { closeDialog } from '@/core/appDialog';
 import { createMemoryFiles, MEMORY_CACHE_DIR } from '@/platform/files.memory';
 
 import { ContactCard } from './media/ContactCardMedia';
 import { videoSize } from './media/VideoMedia';
 import { MessageMedia } from './MessageMedia';
 import { media, message, renderSignedIn, SERVER, TOKEN } from './messageTestKit';
-import { SupportDialog } from './SupportDialog';
+import { AppDialog } from './AppDialog';
 
 const AUTH = { Authorization: `Bearer ${TOKEN}` };
 
@@ -249,7 +249,7 @@ describe('opening files', () => {
     const platform = await renderSignedIn(
       <>
         <MessageMedia message={m} out={false} />
-        <SupportDialog />
+        <AppDialog />
       </>,
       { files },
     );

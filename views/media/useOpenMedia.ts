@@ -4,7 +4,7 @@ import type { MediaRef } from '@/contract/messages';
 import { errorText } from '@/core/api';
 import { openMediaFile } from '@/core/openMediaFile';
 import { useSession } from '@/core/session';
-import { showDialog } from '@/core/supportDialog';
+import { showDialog } from '@/core/appDialog';
 
 export const OPEN_FAILED_TITLE = '打不开这个文件';
 const OK_LABEL = '好';

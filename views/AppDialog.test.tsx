@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { closeDialog, showDialog } from '@/core/supportDialog';
+import { closeDialog, showDialog } from '@/core/appDialog';
 
-import { SupportDialog } from './SupportDialog';
+import { AppDialog } from './AppDialog';
 
 beforeEach(() => closeDialog());
 
 it('shows the open dialog; a button closes it and runs its action', () => {
   const contact = jest.fn();
-  render(<SupportDialog />);
-  expect(screen.queryByTestId('support-dialog')).toBeNull();
+  render(<AppDialog />);
+  expect(screen.queryByTestId('app-dialog')).toBeNull();
 
   act(() =>
     showDialog({
@@ -24,10 +24,10 @@ it('shows the open dialog; a button closes it and runs its action', () => {
       ],
     }),
   );
-  expect(screen.getByTestId('support-dialog')).toBeOnTheScreen();
+  expect(screen.getByTestId('app-dialog')).toBeOnTheScreen();
   expect(screen.getByText('开通云端托管请联系客服：')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('button', { name: '小王（WhatsApp）' }));
   expect(contact).toHaveBeenCalledTimes(1);
-  expect(screen.queryByTestId('support-dialog')).toBeNull();
+  expect(screen.queryByTestId('app-dialog')).toBeNull();
 });

@@ -3,7 +3,7 @@ import { createStore } from 'zustand/vanilla';
 
 // The app's one modal message dialog (the support contact, a medium that cannot be opened):
 // what it shows, or null while it is closed. Logic outside the screen tree and views without
-// a dialog of their own open it; the `SupportDialog` view, mounted once at the root, draws it.
+// a dialog of their own open it; the `AppDialog` view, mounted once at the root, draws it.
 
 export type DialogButton = Readonly<{
   label: string;

@@ -1,17 +1,17 @@
 import { StyleSheet } from 'react-native';
 
-import { closeDialog, pressDialogButton, useDialog } from '@/core/supportDialog';
+import { closeDialog, pressDialogButton, useDialog } from '@/core/appDialog';
 
 import { ModalCard, ModalCardButton, ModalCardButtons } from './ModalCard';
 
 /** The app-wide dialog (the support contacts among others): a card over a dimmed backdrop. */
-export function SupportDialog() {
+export function AppDialog() {
   const dialog = useDialog();
   return (
     <ModalCard
       visible={dialog !== null}
       onRequestClose={closeDialog}
-      testID="support-dialog"
+      testID="app-dialog"
       title={dialog?.title ?? ''}
       message={dialog?.message}
       style={styles.card}
