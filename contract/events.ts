@@ -15,6 +15,8 @@ export const WS_PING_INTERVAL_MS = 25_000;
 /** a connection silent for this long counts as dead */
 export const WS_IDLE_TIMEOUT_MS = 60_000;
 
+/** reported for a socket that ended without a close frame, or could not be opened at all */
+export const WS_CLOSE_ABNORMAL = 1006;
 /** the token was refused */
 export const WS_CLOSE_UNAUTHORIZED = 4401;
 /** the connection is not allowed */

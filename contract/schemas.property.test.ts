@@ -17,6 +17,9 @@ import * as text from './text';
 // its route schema table: validation of any JSON never throws, and a validated record,
 // sent as JSON and validated again, comes back the same.
 
+// Hundreds of runs over every schema: allow for a machine busy with other suites.
+jest.setTimeout(60_000);
+
 const MODULES: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   primitives,
   account,

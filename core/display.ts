@@ -3,7 +3,7 @@ import type { Conversation } from '@/contract/numbers';
 import type { EpochMs, GatewayStatus, TargetLang } from '@/contract/primitives';
 import { messageTypeLabel, withMentionNames } from '@/contract/text';
 
-export { TARGET_LANGS } from '@/contract/primitives';
+import { chineseText } from './messageActions';
 
 // Texts that the screens show for times, days, addresses, messages, sizes and languages.
 // Functions of time take the instant `now` and a time `zone` (an IANA name such as
@@ -176,15 +176,7 @@ export function messageSummary(
   >,
 ): string {
   if (m.revoked) return '此消息已撤回';
-  const raw =
-    m.direction === 'in'
-      ? m.translation
-        ? m.translation.text
-        : m.text
-      : m.zhText !== null
-        ? m.zhText
-        : m.text;
-  const body = withMentionNames(raw, m.mentions);
+  const body = withMentionNames(chineseText(m), m.mentions);
   return [messageTypeLabel(m), body].filter((part) => part).join(' ');
 }
 

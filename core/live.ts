@@ -5,6 +5,7 @@ import {
   liveUrl,
   PING_FRAME,
   ServerEvent,
+  WS_CLOSE_ABNORMAL,
   WS_PING_INTERVAL_MS,
   type FocusEvent,
 } from '@/contract/events';
@@ -15,6 +16,7 @@ import { getPlatform } from '@/platform/platform';
 import type { LiveSocket, WebSocketPort } from '@/platform/webSocket';
 
 import { call, type ApiTarget } from './api';
+import { compareMessages } from './mergeMessages';
 import {
   getState,
   INITIAL_STATE,
@@ -41,8 +43,6 @@ export const RECONNECT_BASE_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
 /** a reload after a reconnect loads at most this many pages to close a gap */
 export const GAP_FILL_MAX_PAGES = 10;
-/** reported for a socket that could not even be created */
-const ABNORMAL_CLOSE = 1006;
 
 // ---------------------------------------------------------------------------------------------
 // Loading
@@ -82,9 +82,12 @@ export async function loadMessages(
     anchorLoadedRun(conversationId, page.items);
 }
 
-/** -1 when `a` sorts before `b` in a conversation's list, 1 after, 0 at the same place. */
-function compareMessages(a: Message, b: Message): number {
-  return Math.sign(a.timestamp - b.timestamp || a.createdAt - b.createdAt);
+/** The message of `run` that sorts last in a conversation's list. */
+function newestOf(run: readonly Message[]): Message | undefined {
+  return run.reduce<Message | undefined>(
+    (max, m) => (max === undefined || compareMessages(m, max) > 0 ? m : max),
+    undefined,
+  );
 }
 
 // While no socket is open the client hears of no new message, so a chat's held list is known
@@ -107,10 +110,7 @@ subscribe(() => {
  */
 function anchorLoadedRun(conversationId: Id, run: readonly Message[]): void {
   if (eventsFlowing) return;
-  const newest = run.reduce<Message | undefined>(
-    (max, m) => (max === undefined || compareMessages(m, max) > 0 ? m : max),
-    undefined,
-  );
+  const newest = newestOf(run);
   if (newest) syncAnchors.set(conversationId, newest);
 }
 
@@ -177,10 +177,7 @@ async function reloadNewest(target: ApiTarget, conversationId: Id): Promise<void
     return;
   }
   const ids = new Set(loaded.map((m) => m.id));
-  const newest = loaded.reduce<Message | undefined>(
-    (max, m) => (max === undefined || compareMessages(m, max) > 0 ? m : max),
-    undefined,
-  );
+  const newest = newestOf(loaded);
   const arrived = (getState().messages.get(conversationId) ?? []).filter(
     (m) => !ids.has(m.id) && (newest === undefined || compareMessages(m, newest) > 0),
   );
@@ -429,7 +426,7 @@ export class LiveConnection {
       });
       processSocket = this.socket;
     } catch {
-      this.dispatch({ type: 'closed', serial, code: ABNORMAL_CLOSE });
+      this.dispatch({ type: 'closed', serial, code: WS_CLOSE_ABNORMAL });
     }
   }
 

@@ -19,7 +19,9 @@ export type MessageAction = Readonly<{ name: MessageActionName; label: string; d
 const isBlank = (text: string | null | undefined): boolean => !text || text.trim() === '';
 
 /** The Chinese of a message: an inbound one's translation (else its text), an outbound one's own. */
-export function chineseText(m: Message): string {
+export function chineseText(
+  m: Pick<Message, 'direction' | 'translation' | 'text' | 'zhText'>,
+): string {
   if (m.direction === 'in') return (m.translation ? m.translation.text : m.text) ?? '';
   return m.zhText ?? m.text ?? '';
 }

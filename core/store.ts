@@ -116,10 +116,8 @@ export function mergeMessages(
     messages.set(conversationId, merged);
     changes.messages = messages;
   }
-  if (
-    cursor !== undefined &&
-    (!state.cursors.has(conversationId) || state.cursors.get(conversationId) !== cursor)
-  ) {
+  // an absent entry reads as undefined, which no given cursor equals
+  if (cursor !== undefined && state.cursors.get(conversationId) !== cursor) {
     const cursors = new Map(state.cursors);
     cursors.set(conversationId, cursor);
     changes.cursors = cursors;

@@ -2,43 +2,12 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import type { GatewayMessage, SendJob } from '../contract/gateway';
 import type { Message } from '../contract/messages';
-import { buildPath } from '../contract/route';
-import {
-  routes,
-  type RouteBody,
-  type RouteName,
-  type RouteParams,
-  type RouteResponse,
-} from '../contract/routes';
+
+import { Api } from './gateway';
 
 // The test's side of WhatsApp: it calls the server as the signed-in user's gateway would,
 // holding the number's lease, uploading a chat and its messages, taking the outbox and
 // answering with send results and receipts.
-
-type CallOptions<N extends RouteName> = {
-  params?: RouteParams<N>;
-  body?: RouteBody<N>;
-};
-
-/** One JSON route as the signed-in user; the answer is checked against its schema. */
-export async function callAs<N extends RouteName>(
-  request: APIRequestContext,
-  token: string,
-  name: N,
-  options: CallOptions<N> = {},
-): Promise<RouteResponse<N>> {
-  const route = routes[name];
-  const path = buildPath(route.path, (options.params ?? {}) as Record<string, string | number>);
-  const res = await request.fetch(path, {
-    method: route.method,
-    headers: { authorization: `Bearer ${token}` },
-    ...(options.body !== undefined ? { data: options.body } : {}),
-  });
-  const text = await res.text();
-  if (!res.ok()) throw new Error(`${name} ${res.status()}: ${text}`);
-  if (route.response === null) throw new Error(`${name} answers with bytes, not JSON`);
-  return route.response.parse(JSON.parse(text)) as RouteResponse<N>;
-}
 
 /** The token the app stored when it signed in. */
 export async function tokenOf(page: Page): Promise<string> {
@@ -59,8 +28,7 @@ export class ChatGateway {
   private counter = 0;
 
   private constructor(
-    private readonly request: APIRequestContext,
-    readonly token: string,
+    private readonly api: Api,
     readonly numberId: string,
     readonly leaseId: string,
     readonly chatJid: string,
@@ -77,47 +45,36 @@ export class ChatGateway {
     title: string,
     messages: readonly Incoming[] = [],
   ): Promise<ChatGateway> {
-    const token = await tokenOf(page);
-    const number = await callAs(request, token, 'createNumber', {
+    const api = new Api(request, await tokenOf(page));
+    const number = await api.call('createNumber', {
       body: { phone: `85620${digits(8)}`, targetLangs: ['lo'] },
     });
-    const lease = await callAs(request, token, 'acquireLease', {
+    const lease = await api.call('acquireLease', {
       body: { numberId: number.id, deviceId: `e2e-${digits(10)}`, deviceName: 'E2E' },
     });
-    await callAs(request, token, 'heartbeat', {
+    await api.call('heartbeat', {
       params: { leaseId: lease.leaseId },
       body: { status: 'open' },
     });
     const chatJid = `85620${digits(8)}@s.whatsapp.net`;
-    await callAs(request, token, 'uploadChats', {
+    await api.call('uploadChats', {
       params: { leaseId: lease.leaseId },
       body: { chats: [{ jid: chatJid, isGroup: false, name: title }] },
     });
-    const list = await callAs(request, token, 'listConversations', {
+    const list = await api.call('listConversations', {
       params: { numberId: number.id },
     });
     const conversation = list.items.find((c) => c.chatJid === chatJid);
     if (!conversation) throw new Error('the uploaded chat has no conversation');
-    const gateway = new ChatGateway(
-      request,
-      token,
-      number.id,
-      lease.leaseId,
-      chatJid,
-      conversation.id,
-    );
+    const gateway = new ChatGateway(api, number.id, lease.leaseId, chatJid, conversation.id);
     if (messages.length > 0) await gateway.receive(messages);
     return gateway;
-  }
-
-  private call<N extends RouteName>(name: N, options: CallOptions<N> = {}) {
-    return callAs(this.request, this.token, name, options);
   }
 
   /** Messages from the other side, a second apart, the newest now; answers their ids. */
   async receive(messages: readonly Incoming[]): Promise<string[]> {
     const now = Date.now();
-    const uploaded = await this.call('uploadMessages', {
+    const uploaded = await this.api.call('uploadMessages', {
       params: { leaseId: this.leaseId },
       body: {
         messages: messages.map((m, i) => ({
@@ -140,7 +97,7 @@ export class ChatGateway {
     await expect
       .poll(async () => {
         if (this.waiting.length === 0) {
-          const outbox = await this.call('outbox', { params: { leaseId: this.leaseId } });
+          const outbox = await this.api.call('outbox', { params: { leaseId: this.leaseId } });
           this.waiting.push(...outbox.jobs);
         }
         return this.waiting.length;
@@ -152,7 +109,7 @@ export class ChatGateway {
   /** Reports the job sent on WhatsApp; answers the WhatsApp id it got. */
   async sent(job: SendJob): Promise<string> {
     const waMessageId = `OUT${digits(6)}${++this.counter}`;
-    await this.call('sendResult', {
+    await this.api.call('sendResult', {
       params: { leaseId: this.leaseId },
       body: { status: 'sent', messageId: job.messageId, waMessageId, timestamp: Date.now() },
     });
@@ -160,14 +117,14 @@ export class ChatGateway {
   }
 
   async failed(job: SendJob, error: string): Promise<void> {
-    await this.call('sendResult', {
+    await this.api.call('sendResult', {
       params: { leaseId: this.leaseId },
       body: { status: 'failed', messageId: job.messageId, error },
     });
   }
 
   async receipt(waMessageId: string, state: 'delivered' | 'read'): Promise<void> {
-    await this.call('uploadReceipts', {
+    await this.api.call('uploadReceipts', {
       params: { leaseId: this.leaseId },
       body: { receipts: [{ waMessageId, state, at: Date.now() }] },
     });
@@ -175,7 +132,7 @@ export class ChatGateway {
 
   /** The conversation's messages as the server holds them, oldest first. */
   async messages(): Promise<Message[]> {
-    const page = await this.call('listMessages', {
+    const page = await this.api.call('listMessages', {
       params: { conversationId: this.conversationId },
     });
     return [...page.items].sort((a, b) => a.timestamp - b.timestamp);

@@ -1,7 +1,6 @@
-import type { LiveSocket, SocketHandlers, WebSocketPort } from './webSocket';
+import { WS_CLOSE_ABNORMAL } from '@/contract/events';
 
-/** The code reported when a socket ended without one (an abnormal close). */
-export const ABNORMAL_CLOSE = 1006;
+import type { LiveSocket, SocketHandlers, WebSocketPort } from './webSocket';
 
 const OPEN = 1;
 const CLOSING = 2;
@@ -16,7 +15,7 @@ export function createWebSocketPort(Ctor: typeof WebSocket): WebSocketPort {
       ws.onmessage = (event) => {
         if (typeof event.data === 'string') current?.onMessage?.(event.data);
       };
-      ws.onclose = (event) => current?.onClose?.(event.code || ABNORMAL_CLOSE);
+      ws.onclose = (event) => current?.onClose?.(event.code || WS_CLOSE_ABNORMAL);
       // An error is always followed by a close, which is what the owner hears.
       ws.onerror = () => {};
       return {

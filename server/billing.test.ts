@@ -13,9 +13,10 @@ import type { WaNumber } from '../contract/numbers';
 import { FREE_PLAN_ID, PRO_PLAN_ID, seedBilling, setUserPlan } from './data/billing';
 import { insertConversation } from './data/conversations';
 import type { NewMessage } from './data/messages';
-import { findMessage, insertMessage } from './data/messages';
+import { findMessage } from './data/messages';
 import { insertNumber } from './data/numbers';
 import { HOSTING_LOCKED_MESSAGE } from './handlers/hosting';
+import { insertTestMessage } from './messaging/testFixtures';
 import type { TestServer } from './testing/testServer';
 import { signIn, startSignedIn } from './testing/testServer';
 
@@ -65,29 +66,14 @@ function addMessage(numberId: string, fields: Partial<NewMessage>, createdAt = N
     { chatJid: `85620${chats}@s.whatsapp.net`, isGroup: false, title: '阿蒙' },
     NOW,
   );
-  return insertMessage(
-    server.db,
-    userId,
-    {
-      conversationId: chat.id,
-      numberId,
-      waMessageId: null,
-      direction: 'in',
-      senderJid: null,
-      senderName: null,
-      kind: 'text',
-      text: 'ສະບາຍດີ',
-      mediaId: null,
-      quotedMessageId: null,
-      translationState: 'done',
-      zhText: null,
-      delivery: null,
-      fromPhone: false,
-      timestamp: createdAt,
-      ...fields,
-    },
-    createdAt,
-  ).message.id;
+  return insertTestMessage(server, userId, {
+    conversationId: chat.id,
+    numberId,
+    text: 'ສະບາຍດີ',
+    translationState: 'done',
+    timestamp: createdAt,
+    ...fields,
+  }).message.id;
 }
 
 describe('plans and account', () => {

@@ -3,8 +3,7 @@ import type { Page } from '../contract/primitives';
 
 import { findMessage } from './data/messages';
 import { upsertChat } from './messaging/inbound';
-import type { LiveClient } from './messaging/testFixtures';
-import { addNumber, openLive, receive } from './messaging/testFixtures';
+import { addNumber, liveClients, receive } from './messaging/testFixtures';
 import { startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 
@@ -12,23 +11,18 @@ let server: TestServer;
 let token: string;
 let userId: string;
 let number: WaNumber;
-let live: LiveClient[];
+const live = liveClients();
 
 beforeEach(async () => {
   ({ server, token, userId } = await startSignedIn());
   number = addNumber(server, userId);
-  live = [];
 });
 afterEach(async () => {
-  for (const client of live) client.close();
+  live.closeAll();
   await server.close();
 });
 
-async function listen(): Promise<LiveClient> {
-  const client = await openLive(server, token);
-  live.push(client);
-  return client;
-}
+const listen = () => live.open(server, token);
 
 /** A chat with one incoming message at the given time. */
 function chat(jid: string, at: number, fields: { name?: string; isGroup?: boolean } = {}) {

@@ -1,7 +1,5 @@
 import * as fc from 'fast-check';
-import { WebSocket } from 'ws';
 
-import { liveUrl } from '../contract/events';
 import { GLOSSARY_MAX_TERMS } from '../contract/glossary';
 import type { GlossaryTerm } from '../contract/glossary';
 import type { Message } from '../contract/messages';
@@ -10,9 +8,10 @@ import { PRO_PLAN_ID, seedBilling, setUserPlan } from './data/billing';
 import { insertConversation } from './data/conversations';
 import { insertGlossaryTerm, listGlossaryTerms } from './data/glossary';
 import type { NewMessage } from './data/messages';
-import { findMessage, insertMessage } from './data/messages';
+import { findMessage } from './data/messages';
 import { insertNumber } from './data/numbers';
 import { GLOSSARY_FULL_MESSAGE } from './handlers/glossary';
+import { insertTestMessage, liveClients } from './messaging/testFixtures';
 import type { TestServer } from './testing/testServer';
 import { signIn, startSignedIn } from './testing/testServer';
 
@@ -21,13 +20,12 @@ const NOW = 1_700_000_000_000;
 let server: TestServer;
 let token: string;
 let userId: string;
-let sockets: WebSocket[];
+const live = liveClients();
 beforeEach(async () => {
   ({ server, token, userId } = await startSignedIn());
-  sockets = [];
 });
 afterEach(async () => {
-  for (const ws of sockets) ws.terminate();
+  live.closeAll();
   await server.close();
 });
 
@@ -177,25 +175,18 @@ describe('translation corrections', () => {
       { chatJid: '8562055555555@s.whatsapp.net', isGroup: false, title: '阿蒙' },
       NOW,
     );
-    return insertMessage(
-      server.db,
+    return insertTestMessage(
+      server,
       owner,
       {
         conversationId: chat.id,
         numberId: number.id,
         waMessageId: `wa-${owner}`,
-        direction: 'in',
         senderJid: '8562055555555@s.whatsapp.net',
         senderName: '阿蒙',
-        kind: 'text',
         text: LAO,
-        mediaId: null,
-        quotedMessageId: null,
         translationState: 'done',
         translation: { sourceLang: 'lo', text: '明天送车', notes: '机器翻译', confidence: 0.6 },
-        zhText: null,
-        delivery: null,
-        fromPhone: false,
         timestamp: NOW,
         ...fields,
       },
@@ -219,20 +210,8 @@ describe('translation corrections', () => {
 
   /** The next "message.updated" frame on a live connection of the user. */
   async function nextMessageUpdate(): Promise<() => Promise<unknown>> {
-    const ws = new WebSocket(liveUrl(server.url, token, 'device-1'));
-    sockets.push(ws);
-    const frames: { type: string; data: unknown }[] = [];
-    ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
-    await new Promise<void>((resolve) => ws.once('message', () => resolve()));
-    return () =>
-      new Promise((resolve) => {
-        const check = () => {
-          const found = frames.find((f) => f.type === 'message.updated');
-          if (found) resolve(found.data);
-          else ws.once('message', check);
-        };
-        check();
-      });
+    const client = await live.open(server, token);
+    return async () => (await client.nextOf('message.updated')).data;
   }
 
   it('replaces the translation, publishes the message and records the term', async () => {

@@ -12,8 +12,7 @@ import { applyReceipts, applySendResult } from './messaging/delivery';
 import { storeInboundMessage, storeMessageMedia } from './messaging/inbound';
 import { demoVoiceFileName } from './translate/transcriber';
 import { sendJobFor } from './messaging/sendJob';
-import type { LiveClient } from './messaging/testFixtures';
-import { addNumber, openLive, receive } from './messaging/testFixtures';
+import { addNumber, liveClients, receive } from './messaging/testFixtures';
 import { startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 
@@ -21,23 +20,18 @@ let server: TestServer;
 let token: string;
 let userId: string;
 let numberId: string;
-let live: LiveClient[];
+const live = liveClients();
 
 beforeEach(async () => {
   ({ server, token, userId } = await startSignedIn());
   numberId = addNumber(server, userId).id;
-  live = [];
 });
 afterEach(async () => {
-  for (const client of live) client.close();
+  live.closeAll();
   await server.close();
 });
 
-async function listen(): Promise<LiveClient> {
-  const client = await openLive(server, token);
-  live.push(client);
-  return client;
-}
+const listen = () => live.open(server, token);
 
 const send = (conversationId: string, body: Record<string, unknown>) =>
   server.call('POST', `/v1/conversations/${conversationId}/messages`, { token, body });

@@ -6,10 +6,10 @@ import type { ServerEvent } from '../contract/events';
 import type { Message } from '../contract/messages';
 
 import type { NewMessage } from './data/messages';
-import { findMessage, insertMessage, updateMessageFields } from './data/messages';
+import { findMessage, updateMessageFields } from './data/messages';
 import { jobsOfMessage } from './data/outbox';
 import { storeMessageMedia } from './messaging/inbound';
-import { addNumber, receive } from './messaging/testFixtures';
+import { addNumber, insertTestMessage, receive } from './messaging/testFixtures';
 import { signIn, startTestServer } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 import { createDevTranslator } from './translate/devTranslator';
@@ -59,29 +59,15 @@ async function leaveUnfinishedWork() {
   const first = receive(server, numberId, { text: 'ສະບາຍດີ' }).message;
   await server.ctx.background.drain();
   const out = (fields: Partial<NewMessage>) =>
-    insertMessage(
-      server.db,
-      user.id,
-      {
-        conversationId: first.conversationId,
-        numberId,
-        waMessageId: null,
-        direction: 'out',
-        senderJid: null,
-        senderName: null,
-        kind: 'text',
-        text: null,
-        mediaId: null,
-        quotedMessageId: null,
-        translationState: 'none',
-        zhText: '你好',
-        delivery: 'translating',
-        fromPhone: false,
-        timestamp: server.ctx.now(),
-        ...fields,
-      },
-      server.ctx.now(),
-    ).message;
+    insertTestMessage(server, user.id, {
+      conversationId: first.conversationId,
+      numberId,
+      direction: 'out',
+      zhText: '你好',
+      delivery: 'translating',
+      timestamp: server.ctx.now(),
+      ...fields,
+    }).message;
   const ids = {
     incoming: first.id,
     outgoing: out({}).id,

@@ -5,9 +5,9 @@ import type { Page } from '../contract/primitives';
 
 import { insertConversation, updateConversationFields } from './data/conversations';
 import type { NewMessage } from './data/messages';
-import { insertMessage, updateMessageFields } from './data/messages';
+import { updateMessageFields } from './data/messages';
 import { insertNumber } from './data/numbers';
-import { addNumber } from './messaging/testFixtures';
+import { addNumber, insertTestMessage } from './messaging/testFixtures';
 import type { TestServer } from './testing/testServer';
 import { signIn, startSignedIn } from './testing/testServer';
 
@@ -35,27 +35,10 @@ let clock = 0;
 /** Stores a message; each one is newer than the one before. */
 function addMessage(fields: Partial<NewMessage> = {}, owner = userId): string {
   clock += 1000;
-  return insertMessage(
-    server.db,
+  return insertTestMessage(
+    server,
     owner,
-    {
-      conversationId: chatId,
-      numberId,
-      waMessageId: null,
-      direction: 'in',
-      senderJid: null,
-      senderName: null,
-      kind: 'text',
-      text: null,
-      mediaId: null,
-      quotedMessageId: null,
-      translationState: 'none',
-      zhText: null,
-      delivery: null,
-      fromPhone: false,
-      timestamp: NOW + clock,
-      ...fields,
-    },
+    { conversationId: chatId, numberId, timestamp: NOW + clock, ...fields },
     NOW,
   ).message.id;
 }

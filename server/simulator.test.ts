@@ -65,6 +65,18 @@ const created = (events: ServerEvent[]) =>
 const updates = (events: ServerEvent[], id: string) =>
   events.flatMap((e) => (e.type === 'message.updated' && e.data.id === id ? [e.data] : []));
 
+/** Signs the phone in and gives it a number for the simulator to take. */
+async function signInWithNumber(): Promise<{ token: string; number: WaNumber }> {
+  const { token, user } = await signIn(server, PHONE, 'phone-1');
+  const number = insertNumber(
+    server.db,
+    user.id,
+    { phone: '8562099991111', label: null, targetLangs: ['lo'] },
+    0,
+  );
+  return { token, number };
+}
+
 async function simulate(options: Partial<GatewaySimulatorOptions>): Promise<GatewaySimulator> {
   const simulator = new GatewaySimulator({
     serverUrl: server.url,
@@ -83,13 +95,7 @@ describe('gateway simulator', () => {
   });
 
   it('streams N incoming messages that a live client sees, and the server translates them', async () => {
-    const { token, user } = await signIn(server, PHONE, 'phone-1');
-    insertNumber(
-      server.db,
-      user.id,
-      { phone: '8562099991111', label: null, targetLangs: ['lo'] },
-      0,
-    );
+    const { token } = await signInWithNumber();
     const live = phone(token);
     await live.opened;
     await simulate({ maxMessages: 5 });
@@ -113,13 +119,7 @@ describe('gateway simulator', () => {
     ['sent, delivered and read', 0, 'read'],
     ['failed', 1, 'failed'],
   ])('answers what the user sends: %s', async (_, failRate, last) => {
-    const { token, user } = await signIn(server, PHONE, 'phone-1');
-    insertNumber(
-      server.db,
-      user.id,
-      { phone: '8562099991111', label: null, targetLangs: ['lo'] },
-      0,
-    );
+    const { token } = await signInWithNumber();
     const live = phone(token);
     await live.opened;
     await simulate({ ratePerMinute: 0, failRate });
@@ -139,13 +139,7 @@ describe('gateway simulator', () => {
   });
 
   it('stops when another device takes the number over', async () => {
-    const { token, user } = await signIn(server, PHONE, 'phone-1');
-    const number = insertNumber(
-      server.db,
-      user.id,
-      { phone: '8562099991111', label: null, targetLangs: ['lo'] },
-      0,
-    );
+    const { token, number } = await signInWithNumber();
     const simulator = await simulate({ ratePerMinute: 0 });
     const live = phone(token);
     await live.opened;

@@ -1,13 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ComponentType,
-} from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -56,6 +48,7 @@ import {
   type Selection,
   type SendOptions,
 } from './composerLogic';
+import type { IconName } from './Banner';
 import { EmojiPanel } from './EmojiPanel';
 import { QuickRepliesSheet } from './QuickRepliesSheet';
 
@@ -63,7 +56,6 @@ import { QuickRepliesSheet } from './QuickRepliesSheet';
 // preview to confirm, the reply quote, emoji, pictures, files and quick replies.
 
 type Panel = 'emoji' | 'more' | null;
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** What the composer offers to the dictation that plugs into it. */
 export interface ComposerApi {

@@ -1,18 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
-import {
-  Profiler,
-  type ComponentProps,
-  type ProfilerOnRenderCallback,
-  type ReactNode,
-} from 'react';
+import { Profiler, type ComponentProps, type ReactNode } from 'react';
 
 import type { Message } from '@/contract/messages';
 import { applyServerEvent, parseServerEvent } from '@/core/live';
-import { SessionProvider, createSession } from '@/core/session';
 import { resetState, setState } from '@/core/store';
 import { putNodeFetchBack } from '@/core/testing/answerServer';
 import { aConversation, aMessage, aNumber } from '@/core/testing/fixtures';
@@ -21,6 +14,8 @@ import { installMemoryPlatform } from '@/platform/adapters.memory';
 import type { Bubble } from '@/views/MessageBubble';
 
 import Chat from '@/screens/chat/[id]';
+
+import { Layout, median, onRender, session, settle, takeCommitMs } from './renderKit';
 
 // How the chat list redraws: the first frame of a chat holding 5,000 messages must cost about
 // what a window of bubbles costs, not what the whole list would, and one "message.updated"
@@ -52,9 +47,6 @@ const T0 = 1_700_000_000_000;
 /** messages 20 minutes apart: 5,000 of them span about ten weeks of day separators */
 const SPACING_MS = 20 * 60_000;
 const FIRST_FRAME_RUNS = 7;
-// the server's address is a closed port: the screen's first load fails at once and leaves the
-// store as this measurement filled it
-const NO_SERVER = 'http://127.0.0.1:9';
 
 function messages(count: number): Message[] {
   const start = T0 - count * SPACING_MS;
@@ -98,22 +90,6 @@ function fill(list: readonly Message[]) {
   });
 }
 
-const session = createSession();
-session.setState({ ready: true, token: 't1', target: { serverUrl: NO_SERVER, token: 't1' } });
-
-function Layout() {
-  return (
-    <SessionProvider session={session}>
-      <Stack />
-    </SessionProvider>
-  );
-}
-
-let commitMs = 0;
-const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
-  commitMs += actualDuration;
-};
-
 function ProfiledChat() {
   return (
     <Profiler id="chat" onRender={onRender}>
@@ -128,7 +104,7 @@ const other = () => null;
 function show() {
   jest.useFakeTimers();
   mockBubbleRenders.length = 0;
-  commitMs = 0;
+  takeCommitMs();
   const start = performance.now();
   const view = renderRouter(
     { _layout: Layout, index: other, 'chat/[id]': ProfiledChat },
@@ -137,19 +113,7 @@ function show() {
   // the list measures its first cells and fills the window in the frames that follow
   act(() => jest.runOnlyPendingTimers());
   const wallMs = performance.now() - start;
-  return { view, wallMs, profilerMs: commitMs, bubbles: new Set(mockBubbleRenders).size };
-}
-
-/** Lets the failed first load and mark-read land, so that later counts see only their own. */
-async function settle() {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return { view, wallMs, profilerMs: takeCommitMs(), bubbles: new Set(mockBubbleRenders).size };
 }
 
 async function firstFrame(count: number) {

@@ -1,18 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
-import { Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
-import {
-  Profiler,
-  type ComponentProps,
-  type ProfilerOnRenderCallback,
-  type ReactNode,
-} from 'react';
+import { Profiler, type ComponentProps, type ReactNode } from 'react';
 
 import type { Conversation } from '@/contract/numbers';
 import { applyServerEvent, parseServerEvent } from '@/core/live';
-import { SessionProvider, createSession } from '@/core/session';
 import { resetState, setLive, setState } from '@/core/store';
 import { putNodeFetchBack } from '@/core/testing/answerServer';
 import { aConversation, aNumber } from '@/core/testing/fixtures';
@@ -20,6 +13,8 @@ import { aConversation, aNumber } from '@/core/testing/fixtures';
 import type { Row } from '@/views/ConversationRow';
 
 import Conversations from '@/screens/index';
+
+import { Layout, median, onRender, session, settle, takeCommitMs } from './renderKit';
 
 // How the home list redraws: one changed conversation must redraw one row, a change of the live
 // state none, and the first frame of 1,000 conversations must cost about what a window of rows
@@ -48,9 +43,6 @@ jest.mock('@/views/ConversationRow', () => {
 const NUMBER_ID = 'n1';
 const T0 = 1_700_000_000_000;
 const FIRST_FRAME_RUNS = 7;
-// the server's address is a closed port: the screen's refresh fails at once and leaves the
-// store as this measurement filled it
-const NO_SERVER = 'http://127.0.0.1:9';
 
 function conversations(count: number): Conversation[] {
   return Array.from({ length: count }, (_, i) =>
@@ -78,22 +70,6 @@ function fill(list: readonly Conversation[]) {
   });
 }
 
-const session = createSession();
-session.setState({ ready: true, token: 't1', target: { serverUrl: NO_SERVER, token: 't1' } });
-
-function Layout() {
-  return (
-    <SessionProvider session={session}>
-      <Stack />
-    </SessionProvider>
-  );
-}
-
-let commitMs = 0;
-const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
-  commitMs += actualDuration;
-};
-
 function ProfiledHome() {
   return (
     <Profiler id="home" onRender={onRender}>
@@ -107,7 +83,7 @@ const other = () => null;
 /** Shows the home screen over the store as filled; answers the first frame's figures. */
 function show() {
   mockRowRenders.length = 0;
-  commitMs = 0;
+  takeCommitMs();
   const start = performance.now();
   const view = renderRouter(
     {
@@ -121,19 +97,7 @@ function show() {
     { initialUrl: '/' },
   );
   const wallMs = performance.now() - start;
-  return { view, wallMs, profilerMs: commitMs, rows: mockRowRenders.length };
-}
-
-/** Lets the failed refresh land, so that later counts see only what they change. */
-async function settle() {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return { view, wallMs, profilerMs: takeCommitMs(), rows: mockRowRenders.length };
 }
 
 async function firstFrame(count: number) {

@@ -12,18 +12,17 @@ import {
   listGlossaryTerms,
   replaceGlossaryTerm,
 } from '../data/glossary';
-import { findMessageOf, updateMessageFields } from '../data/messages';
+import { updateMessageFields } from '../data/messages';
 import { HttpError, badRequest, notFound } from '../http/httpError';
+import { isTargetLang } from '../translate/glossary';
 import { matchKey } from '../translate/normalize';
 import { requireGlossaryRoom } from './glossary';
+import { ownMessage } from './lookup';
 import type { HandlerMap } from './types';
 
 export const GLOSSARY_LOCKED_MESSAGE = '术语表是付费功能，请升级套餐';
 export const OUTGOING_MESSAGE = '只能更正对方发来的消息';
 export const TERM_LANG_MESSAGE = '认不出原文是哪种外语，没法记进术语表';
-
-const isTargetLang = (lang: SourceLang): lang is TargetLang =>
-  (TARGET_LANGS as readonly string[]).includes(lang);
 
 /** The foreign text of a message: its text, else the transcript of a voice message. */
 const sourceText = (message: Message): string =>
@@ -95,9 +94,7 @@ export const correctionsHandlers: HandlerMap = {
   correctTranslation: ({ params, body, caller }, ctx) => {
     const userId = caller.user.id;
     const corrected = ctx.db.transaction(() => {
-      const stored = findMessageOf(ctx.db, userId, params.messageId);
-      if (!stored) throw notFound('找不到这条消息');
-      const { message } = stored;
+      const { message } = ownMessage(ctx, userId, params.messageId);
       if (message.direction !== 'in') throw badRequest(OUTGOING_MESSAGE);
       if (body.term) {
         if (!featuresOf(ctx.db, userId, ctx.now()).glossary) {

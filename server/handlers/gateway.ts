@@ -9,8 +9,8 @@ import { acquireLease, heartbeat, releaseLease, requireLease } from '../gateway/
 import { changeNumber } from '../gateway/numberState';
 import { finishRevokeJobs, takeOutbox } from '../gateway/outboxWork';
 import { attachGatewayRuntime } from '../gateway/runtime';
-import { readBodyLimited } from '../http/body';
-import { badRequest, notFound } from '../http/httpError';
+import { baseMimeType, readFileBody } from '../http/body';
+import { notFound } from '../http/httpError';
 import { applyReceipts, applyRevokes, applySendResult } from '../messaging/delivery';
 import {
   failMessageMedia,
@@ -34,14 +34,8 @@ function held(ctx: ServerContext, userId: string, leaseId: string): HeldLease {
 }
 
 function mimetypeOf(request: Request, fallback: string): string {
-  const type = request.headers.get('content-type')?.split(';', 1)[0].trim().toLowerCase();
-  return type && /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : fallback;
-}
-
-async function bytesOf(request: Request, limit: number): Promise<Uint8Array> {
-  const bytes = await readBodyLimited(request, limit);
-  if (bytes.byteLength === 0) throw badRequest('文件是空的');
-  return bytes;
+  const type = baseMimeType(request.headers.get('content-type'));
+  return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : fallback;
 }
 
 export const gatewayHandlers: HandlerMap = {
@@ -106,7 +100,7 @@ export const gatewayHandlers: HandlerMap = {
 
   uploadMessageMedia: async ({ params, caller, request }, ctx) => {
     const lease = held(ctx, caller.user.id, params.leaseId);
-    const bytes = await bytesOf(request, MESSAGE_MEDIA_LIMIT);
+    const bytes = await readFileBody(request, MESSAGE_MEDIA_LIMIT);
     const type = mimetypeOf(request, '') || undefined;
     const message = await storeMessageMedia(ctx, lease.number.id, params.messageId, bytes, type);
     if (!message) throw messageNotFound();
@@ -123,7 +117,7 @@ export const gatewayHandlers: HandlerMap = {
 
   uploadAvatar: async ({ params, caller, request }, ctx) => {
     const lease = held(ctx, caller.user.id, params.leaseId);
-    const bytes = await bytesOf(request, AVATAR_LIMIT);
+    const bytes = await readFileBody(request, AVATAR_LIMIT);
     await storeAvatar(ctx, lease, params.jid, bytes, mimetypeOf(request, 'image/jpeg'));
     return { ok: true };
   },

@@ -1,6 +1,6 @@
 import { insertMedia, setMediaPending } from '../data/media';
 import { findMessage, findMessageByMedia } from '../data/messages';
-import { readBodyLimited } from '../http/body';
+import { baseMimeType, readFileBody } from '../http/body';
 import { badRequest, conflict, HttpError, notFound } from '../http/httpError';
 import { readMediaFile, removeMediaFiles, writeMediaFile } from '../messaging/mediaFiles';
 import { ownMedia } from './lookup';
@@ -41,11 +41,6 @@ export const UPLOAD_TYPES: ReadonlySet<string> = new Set([
 
 const M4A_TYPES: ReadonlySet<string> = new Set(['audio/mp4', 'audio/x-m4a', 'audio/m4a']);
 
-/** The media type of a Content-Type header without its parameters, in lower case. */
-export function baseMimeType(header: string | null): string {
-  return (header ?? '').split(';', 1)[0].trim().toLowerCase();
-}
-
 /**
  * The file name of an X-File-Name header (percent-encoded): only its last path part,
  * without control characters; null when none is left. It is kept as the medium's name and
@@ -78,8 +73,7 @@ export const mediaHandlers: HandlerMap = {
       throw new HttpError(415, 'bad_request', '不支持这种文件类型');
     }
     const fileName = uploadFileName(request.headers.get('x-file-name'));
-    const bytes = await readBodyLimited(request, MEDIA_MAX_BYTES);
-    if (bytes.byteLength === 0) throw badRequest('文件是空的');
+    const bytes = await readFileBody(request, MEDIA_MAX_BYTES);
     const storageName = await writeMediaFile(ctx.mediaDir, bytes);
     try {
       const stored = insertMedia(

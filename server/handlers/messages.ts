@@ -13,7 +13,6 @@ import {
   updateMessageFields,
 } from '../data/messages';
 import type { StoredMessage } from '../data/messages';
-import { findNumberOf } from '../data/numbers';
 import { enqueueRevoke, enqueueSend } from '../data/outbox';
 import { markRevoked } from '../messaging/delivery';
 import { previewOf } from '../messaging/preview';
@@ -28,7 +27,7 @@ import {
 import { translateOutgoing } from '../translate/messageTranslation';
 import { badRequest, conflict, HttpError, notFound } from '../http/httpError';
 import { decodeCursor, encodeCursor, MessageCursor } from './cursor';
-import { ownConversation, ownMedia, ownMessage } from './lookup';
+import { ownConversation, ownMedia, ownMessage, ownNumber } from './lookup';
 import type { HandlerMap } from './types';
 
 function kindOfMime(mimetype: string): MessageKind {
@@ -38,9 +37,9 @@ function kindOfMime(mimetype: string): MessageKind {
 }
 
 function requireEnabledNumber(ctx: ServerContext, userId: string, numberId: string): void {
-  const number = findNumberOf(ctx.db, userId, numberId);
-  if (!number) throw notFound('找不到这个号码');
-  if (number.disabled) throw new HttpError(403, 'number_disabled', '这个号码已停用，不能发消息');
+  if (ownNumber(ctx, userId, numberId).disabled) {
+    throw new HttpError(403, 'number_disabled', '这个号码已停用，不能发消息');
+  }
 }
 
 function publishUpdated(ctx: ServerContext, stored: StoredMessage | null): Message {

@@ -31,6 +31,18 @@ export async function readBodyLimited(request: Request, limit: number): Promise<
   return bytes;
 }
 
+/** A file sent as the request body; an empty one is refused. */
+export async function readFileBody(request: Request, limit: number): Promise<Uint8Array> {
+  const bytes = await readBodyLimited(request, limit);
+  if (bytes.byteLength === 0) throw badRequest('文件是空的');
+  return bytes;
+}
+
+/** The media type of a Content-Type header without its parameters, in lower case. */
+export function baseMimeType(header: string | null): string {
+  return (header ?? '').split(';', 1)[0].trim().toLowerCase();
+}
+
 /** The JSON value of a request body; an empty body is `undefined`. */
 export async function readJsonBody(request: Request, limit = JSON_BODY_LIMIT): Promise<unknown> {
   const bytes = await readBodyLimited(request, limit);

@@ -5,6 +5,8 @@ import type { ServerEvent } from '../../contract/events';
 import type { GatewayMessage } from '../../contract/gateway';
 import type { WaNumber } from '../../contract/numbers';
 
+import type { NewMessage, StoredMessage } from '../data/messages';
+import { insertMessage } from '../data/messages';
 import type { NewNumber } from '../data/numbers';
 import { insertNumber } from '../data/numbers';
 import type { TestServer } from '../testing/testServer';
@@ -24,6 +26,38 @@ export function addNumber(
     userId,
     { phone: '8562099990001', label: null, targetLangs: ['lo'], status: 'open', ...fields },
     server.ctx.now(),
+  );
+}
+
+/**
+ * Writes a message row directly: an incoming text without translation unless `fields` say
+ * otherwise. `now` is the row's creation time, the message's own time by default.
+ */
+export function insertTestMessage(
+  server: TestServer,
+  userId: string,
+  fields: Pick<NewMessage, 'conversationId' | 'numberId' | 'timestamp'> & Partial<NewMessage>,
+  now = fields.timestamp,
+): StoredMessage {
+  return insertMessage(
+    server.db,
+    userId,
+    {
+      waMessageId: null,
+      direction: 'in',
+      senderJid: null,
+      senderName: null,
+      kind: 'text',
+      text: null,
+      mediaId: null,
+      quotedMessageId: null,
+      translationState: 'none',
+      zhText: null,
+      delivery: null,
+      fromPhone: false,
+      ...fields,
+    },
+    now,
   );
 }
 
@@ -88,5 +122,26 @@ export async function openLive(server: TestServer, token: string): Promise<LiveC
       }
     },
     close: () => ws.terminate(),
+  };
+}
+
+export interface LiveClients {
+  open(server: TestServer, token: string): Promise<LiveClient>;
+  /** closes every client opened so far; call it before closing the server */
+  closeAll(): void;
+}
+
+/** Keeps the live clients a test opens so that they can all be closed after it. */
+export function liveClients(): LiveClients {
+  const opened: LiveClient[] = [];
+  return {
+    async open(server, token) {
+      const client = await openLive(server, token);
+      opened.push(client);
+      return client;
+    },
+    closeAll() {
+      for (const client of opened.splice(0)) client.close();
+    },
   };
 }

@@ -8,7 +8,7 @@ import type { GlossaryEntry } from './translator';
 /** The renderings of one glossary term: its Chinese and its text per foreign language. */
 export type GlossaryRenderings = Pick<GlossaryTerm, 'zh'> & Partial<Pick<GlossaryTerm, TargetLang>>;
 
-function isTargetLang(lang: SourceLang): lang is TargetLang {
+export function isTargetLang(lang: SourceLang): lang is TargetLang {
   return (TARGET_LANGS as readonly string[]).includes(lang);
 }
 

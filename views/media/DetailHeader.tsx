@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { C } from '@/core/theme';
+import type { IconName } from '@/views/Banner';
 
 import { mediaInk, mediaInkSoft } from './mediaColors';
 
 export type DetailHeaderProps = Readonly<{
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   title: string;
   /** grey text after the title; left out when empty */
   after: string;
