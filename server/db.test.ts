@@ -5,7 +5,7 @@ import path from 'node:path';
 import { findUserByPhone } from './data/users';
 import { migrate, openDb } from './db';
 import { MIGRATIONS } from './migrations';
-import { DEMO_NAME, DEMO_PHONE, seedDemo } from './seed';
+import { DEMO_NAME, DEMO_PAID_PHONE, DEMO_PHONE, seedDemo } from './seed';
 import { signIn, startTestServer } from './testing/testServer';
 
 describe('database', () => {
@@ -46,12 +46,12 @@ describe('database', () => {
 });
 
 describe('seed', () => {
-  it('creates the demo account once, and it can sign in', async () => {
+  it('creates the demo accounts once, and the demo account can sign in', async () => {
     const server = await startTestServer({ seed: true });
     try {
       seedDemo(server.db);
-      const count = server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-      expect(count.n).toBe(1);
+      const phones = server.db.prepare('SELECT phone FROM users ORDER BY phone').all();
+      expect(phones).toEqual([{ phone: DEMO_PHONE }, { phone: DEMO_PAID_PHONE }]);
       const { user } = await signIn(server, DEMO_PHONE);
       expect(user).toMatchObject({ phone: DEMO_PHONE, displayName: DEMO_NAME });
     } finally {

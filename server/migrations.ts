@@ -312,4 +312,19 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX quick_replies_user ON quick_replies(user_id, created_at);
   `,
+  // 6: one charge per translated message, counted against the plan's quota or paid with a
+  // credit; messages translated before this count at the time they were stored
+  `
+  CREATE TABLE translation_charges (
+    message_id TEXT PRIMARY KEY REFERENCES messages(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    charged_at INTEGER NOT NULL,
+    by_credit INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX translation_charges_user ON translation_charges(user_id, charged_at);
+  INSERT INTO translation_charges (message_id, user_id, charged_at)
+    SELECT id, user_id, created_at FROM messages
+    WHERE (direction = 'in' AND translation_state = 'done')
+      OR (direction = 'out' AND zh_text IS NOT NULL AND from_phone = 0);
+  `,
 ];

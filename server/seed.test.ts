@@ -9,7 +9,7 @@ import type { Page } from '../contract/primitives';
 
 import { jobsOfNumber } from './data/outbox';
 import { openDb } from './db';
-import { DEMO_PHONE, seedDemo } from './seed';
+import { DEMO_PAID_PHONE, DEMO_PHONE, seedDemo } from './seed';
 import { signIn, startTestServer } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 import { createDevTranscriber } from './translate/transcriber';
@@ -92,6 +92,19 @@ describe('demo seed', () => {
       ['free', false],
       ['paid', true],
     ]);
+  });
+
+  it('puts the second demo user on the paid plan, and shows every demo chat on the free one', async () => {
+    const paid = await signIn(server, DEMO_PAID_PHONE, 'device-paid');
+    const res = await server.call('GET', '/v1/billing/account', { token: paid.token });
+    expect(res.json).toMatchObject({
+      entitlements: { tier: 'paid', maxNumbers: 3, features: { hosted: true } },
+      subscription: { planName: '专业版', status: 'active' },
+    });
+    const { chats } = await loadDemo();
+    expect(chats.every((c) => c.visible)).toBe(true);
+    const account = await get<AccountStatus>('/v1/billing/account');
+    expect(account).toMatchObject({ hiddenConversations: 0, visibilityPickRequired: false });
   });
 
   it('gives an open and a closed number with 40 chats over the last ten days', async () => {

@@ -6,7 +6,7 @@ import type { Mention, VoiceTranscript } from '../contract/messages';
 import type { MessageDetail, MessageKind, TargetLang } from '../contract/primitives';
 
 import type { Db } from './db';
-import { seedBilling } from './data/billing';
+import { PRO_PLAN_ID, seedBilling, setUserPlan } from './data/billing';
 import {
   insertConversation,
   noteLastMessage,
@@ -37,6 +37,9 @@ import { demoVoiceFileName } from './translate/transcriber';
 
 export const DEMO_PHONE = '+8562099990000';
 export const DEMO_NAME = '演示账号';
+/** A second demo account, on the paid plan, without numbers of its own. */
+export const DEMO_PAID_PHONE = '+8562099990009';
+export const DEMO_PAID_NAME = '演示账号（专业版）';
 
 const MINUTE = 60_000;
 const DEFAULT_SPACING_MINUTES = 7;
@@ -395,8 +398,25 @@ function mediaDirBeside(db: Db): string | null {
   return db.memory ? null : path.join(path.dirname(path.resolve(db.name)), 'media');
 }
 
+function seedPaidDemo(db: Db, now: number): void {
+  if (findUserByPhone(db, DEMO_PAID_PHONE)) return;
+  const user = createUser(
+    db,
+    { phone: DEMO_PAID_PHONE, email: null, displayName: DEMO_PAID_NAME },
+    now,
+  );
+  setUserPlan(db, user.id, {
+    planId: PRO_PLAN_ID,
+    numbers: 3,
+    hosted: true,
+    periodStart: now,
+    periodEnd: null,
+  });
+}
+
 /**
- * Fills the database with the demo account: the plans (the demo user on the free one), two
+ * Fills the database with the demo account: the plans (the demo user on the free one, a
+ * second demo user on the paid one), two
  * numbers (one connected, one whose gateway is closed) and their chats in the service's
  * languages with Chinese translations, media of every kind and outgoing messages in every
  * delivery state, over the last ten days. The media files go into `mediaDir`. Running it
@@ -414,6 +434,7 @@ export function seedDemo(
         findUserByPhone(db, DEMO_PHONE) ??
         createUser(db, { phone: DEMO_PHONE, email: null, displayName: DEMO_NAME }, now);
       seedBilling(db, user.id, now);
+      seedPaidDemo(db, now);
       const run: SeedRun = { db, userId: user.id, now, mediaDir, written };
       let chatIndex = 0;
       DEMO_NUMBERS.forEach((demo, index) => {

@@ -17,6 +17,7 @@ import { PaymentInfo as PaymentInfoSchema } from '../../contract/billing';
 
 import type { Db } from '../db';
 import { sql } from '../db';
+import { chargeCounts, insertCharge, isCharged, removeCharge } from './charges';
 
 // Plans, each user's plan and rights, translation counters, orders, payment details and the
 // support contacts.
@@ -175,6 +176,11 @@ export function setUserPlan(db: Db, userId: string, choice: UserPlanChoice): voi
     choice.periodStart,
     choice.periodEnd,
   );
+  // a plan without a limit on visible chats shows every chat
+  const plan = findPlan(db, choice.planId);
+  if (plan && plan.visibleConversationLimit === null) {
+    sql(db, 'UPDATE conversations SET visible = 1 WHERE user_id = ? AND visible = 0').run(userId);
+  }
 }
 
 /** What the user's plan gives now, with the subscription behind it (none on a free plan). */
@@ -304,14 +310,20 @@ export function addCredits(db: Db, userId: string, amount: number): void {
   ).run(userId, amount);
 }
 
-/**
- * Translations are counted from the messages: incoming texts translated into Chinese and
- * outgoing Chinese texts written through the service.
- */
-const TRANSLATED = `((direction = 'in' AND translation_state = 'done')
-  OR (direction = 'out' AND zh_text IS NOT NULL AND from_phone = 0))`;
+/** Takes one credit; false when the user has none left. */
+function spendCredit(db: Db, userId: string): boolean {
+  return (
+    sql(
+      db,
+      'UPDATE translation_credits SET credits = credits - 1 WHERE user_id = ? AND credits > 0',
+    ).run(userId).changes > 0
+  );
+}
 
-/** The user's translation counters for the current day and month. */
+/**
+ * Translations are counted by their charges (`data/charges`): incoming texts translated into
+ * Chinese and outgoing Chinese texts written through the service, each when it was translated.
+ */
 export function translationUsage(
   db: Db,
   userId: string,
@@ -319,25 +331,10 @@ export function translationUsage(
   now: number,
 ): TranslationUsage {
   const periods = countingPeriods(now, USAGE_TZ_OFFSET_MINUTES);
-  const counts = sql(
-    db,
-    `SELECT
-       coalesce(sum(CASE WHEN created_at >= @dayStart AND created_at < @dayEnd THEN 1 END), 0)
-         AS today,
-       count(*) AS month
-     FROM messages
-     WHERE user_id = @userId AND created_at >= @monthStart AND created_at < @monthEnd
-       AND ${TRANSLATED}`,
-  ).get({
-    userId,
-    dayStart: periods.dayStart,
-    dayEnd: periods.dayEnd,
-    monthStart: periods.monthStart,
-    monthEnd: periods.monthEnd,
-  }) as { today: number; month: number };
+  const counts = chargeCounts(db, userId, periods);
   return {
     day: periods.day,
-    translations: counts.today,
+    translations: counts.day,
     summaries: 0,
     limit: rights.dailyTranslations,
     resetsAt: periods.dayEnd,
@@ -347,6 +344,60 @@ export function translationUsage(
     monthResetsAt: periods.monthEnd,
     credits: creditsOf(db, userId),
   };
+}
+
+/**
+ * How the user's next translation is paid: from the plan's quota while both the daily and the
+ * monthly one last, else with a credit; `day` or `month` names the quota that ran out when
+ * no credit is left either.
+ */
+export type Allowance = 'quota' | 'credit' | 'day' | 'month';
+
+export function translationAllowance(db: Db, userId: string, now: number): Allowance {
+  const rights = userRights(db, userId, now).entitlements;
+  const usage = translationUsage(db, userId, rights, now);
+  const dayLeft = usage.limit === null || usage.translations < usage.limit;
+  const monthLeft = usage.monthLimit === null || usage.monthTranslations < usage.monthLimit;
+  if (dayLeft && monthLeft) return 'quota';
+  if (usage.credits > 0) return 'credit';
+  return dayLeft ? 'month' : 'day';
+}
+
+export const isPaid = (a: Allowance): a is 'quota' | 'credit' => a === 'quota' || a === 'credit';
+
+/**
+ * Charges the translation of a message, spending a credit once the quota is used up. A
+ * message charged before (a translation made again) is not charged twice.
+ */
+export function chargeTranslation(
+  db: Db,
+  userId: string,
+  messageId: string,
+  now: number,
+): Allowance {
+  return db.transaction((): Allowance => {
+    if (isCharged(db, messageId)) return 'quota';
+    const allowance = takeAllowance(db, userId, now);
+    if (isPaid(allowance)) insertCharge(db, messageId, userId, now, allowance === 'credit');
+    return allowance;
+  })();
+}
+
+/**
+ * Decides how the next translation is paid and spends the credit it needs; the caller
+ * stores the charge with the message (`NewMessage.charge`) in the same transaction.
+ */
+export function takeAllowance(db: Db, userId: string, now: number): Allowance {
+  const allowance = translationAllowance(db, userId, now);
+  if (allowance !== 'credit' || spendCredit(db, userId)) return allowance;
+  return translationAllowance(db, userId, now);
+}
+
+/** Gives back the charge of a translation that did not come about (and its credit). */
+export function refundTranslation(db: Db, userId: string, messageId: string): void {
+  db.transaction(() => {
+    if (removeCharge(db, messageId)?.byCredit) addCredits(db, userId, 1);
+  })();
 }
 
 /** Incoming messages of the current day left untranslated because the quota was used up. */
@@ -372,7 +423,8 @@ export function quotaMessageIds(db: Db, userId: string, limit: number): string[]
 
 export interface ConversationCounts {
   readonly numbersUsed: number;
-  readonly visibleConversations: number;
+  /** the most chats shown on any one of the user's numbers (the plan's limit is per number) */
+  readonly mostVisibleOnANumber: number;
   readonly hiddenConversations: number;
 }
 
@@ -381,15 +433,19 @@ export function conversationCounts(db: Db, userId: string): ConversationCounts {
     db,
     'SELECT count(*) AS n FROM wa_numbers WHERE user_id = ? AND disabled = 0',
   ).get(userId) as { n: number };
-  const chats = sql(
+  const hidden = sql(
     db,
-    `SELECT coalesce(sum(visible = 1), 0) AS shown, coalesce(sum(visible = 0), 0) AS hidden
-     FROM conversations WHERE user_id = ?`,
-  ).get(userId) as { shown: number; hidden: number };
+    'SELECT count(*) AS n FROM conversations WHERE user_id = ? AND visible = 0',
+  ).get(userId) as { n: number };
+  const shown = sql(
+    db,
+    `SELECT coalesce(max(n), 0) AS n FROM (SELECT count(*) AS n FROM conversations
+       WHERE user_id = ? AND visible = 1 GROUP BY number_id)`,
+  ).get(userId) as { n: number };
   return {
     numbersUsed: numbers.n,
-    visibleConversations: chats.shown,
-    hiddenConversations: chats.hidden,
+    mostVisibleOnANumber: shown.n,
+    hiddenConversations: hidden.n,
   };
 }
 
@@ -573,7 +629,7 @@ const SEED_PLANS: readonly NewPlan[] = [
     plan: {
       id: FREE_PLAN_ID,
       name: '免费版',
-      description: '1 个号码，每天 200 条翻译',
+      description: '1 个号码，每天 200 条翻译，每个号显示 30 个会话',
       tier: 'free',
       monthlyPricePerNumber: 0,
       annualDiscountPct: 0,
@@ -583,7 +639,7 @@ const SEED_PLANS: readonly NewPlan[] = [
       minNumbers: 1,
     },
     maxNumbers: 1,
-    visibleConversationLimit: 20,
+    visibleConversationLimit: 30,
     dailyTranslations: 200,
     features: { summary: false, voice: true, glossary: false, hosted: false },
     sortOrder: 0,

@@ -51,7 +51,8 @@ function toConversation(row: ConversationRow): Conversation {
     targetLangs: parseLangs(row.target_langs),
     unreadCount: row.unread_count,
     lastMessageAt: row.last_message_at,
-    preview: row.preview,
+    // a chat the plan does not show gives nothing of its messages away
+    preview: row.visible === 1 ? row.preview : null,
     pinned: row.pinned === 1,
     archived: row.archived === 1,
     visible: row.visible === 1,
@@ -88,6 +89,17 @@ export interface NewConversation {
   isGroup: boolean;
   title: string;
   targetLangs?: readonly TargetLang[] | null;
+  /** false: the user's plan does not show the chat (default true) */
+  visible?: boolean;
+}
+
+/** How many of the number's chats are shown. */
+export function visibleCountOfNumber(db: Db, numberId: string): number {
+  const row = sql(
+    db,
+    'SELECT count(*) AS n FROM conversations WHERE number_id = ? AND visible = 1',
+  ).get(numberId) as { n: number };
+  return row.n;
 }
 
 export function insertConversation(
@@ -101,7 +113,7 @@ export function insertConversation(
   sql(
     db,
     `INSERT INTO conversations (id, user_id, number_id, chat_jid, is_group, title, target_langs,
-       created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       visible, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     userId,
@@ -110,6 +122,7 @@ export function insertConversation(
     fields.isGroup ? 1 : 0,
     fields.title,
     fields.targetLangs ? JSON.stringify(fields.targetLangs) : null,
+    fields.visible === false ? 0 : 1,
     now,
   );
   const created = findConversation(db, id);

@@ -14,6 +14,7 @@ import { MessageDetail } from '../../contract/primitives';
 
 import type { Db } from '../db';
 import { sql } from '../db';
+import { insertCharge } from './charges';
 import { toMediaRef } from './media';
 
 interface MessageRow {
@@ -248,6 +249,18 @@ export interface NewMessage {
   delivery: DeliveryState | null;
   fromPhone: boolean;
   timestamp: number;
+  /**
+   * How the message's translation is paid (`data/charges`): a message stored translated (an
+   * incoming text with its translation, a Chinese text written through the service) is
+   * charged to the quota unless told otherwise; null: not charged.
+   */
+  charge?: 'quota' | 'credit' | null;
+}
+
+function storedTranslated(fields: NewMessage): boolean {
+  return fields.direction === 'in'
+    ? fields.translationState === 'done'
+    : fields.zhText !== null && !fields.fromPhone;
 }
 
 const json = (value: unknown) =>
@@ -334,6 +347,9 @@ export function insertMessage(
     createdAt,
   });
   noteCreatedAt(db, fields.conversationId, createdAt);
+  const charge =
+    fields.charge === undefined ? (storedTranslated(fields) ? 'quota' : null) : fields.charge;
+  if (charge !== null) insertCharge(db, id, userId, createdAt, charge === 'credit');
   const stored = findMessage(db, id);
   if (!stored) throw new Error('message vanished after insert');
   return stored;

@@ -57,7 +57,7 @@ export function accountStatus(ctx: ServerContext, userId: string): AccountStatus
     usage: translationUsage(ctx.db, userId, rights.entitlements, now),
     numbersUsed: counts.numbersUsed,
     hiddenConversations: counts.hiddenConversations,
-    visibilityPickRequired: limit !== null && counts.visibleConversations > limit,
+    visibilityPickRequired: limit !== null && counts.mostVisibleOnANumber > limit,
     quotaMessagesToday: quotaMessagesToday(ctx.db, userId, now),
   };
 }

@@ -9,6 +9,7 @@ import {
   updateConversationFields,
 } from '../data/conversations';
 import { ConversationCursor, decodeCursor, encodeCursor } from './cursor';
+import { tooManyVisible, visibleLimitOf } from '../messaging/visibility';
 import { ownConversation, ownNumber } from './lookup';
 import type { HandlerMap } from './types';
 
@@ -71,11 +72,15 @@ export const conversationsHandlers: HandlerMap = {
 
   setVisibleConversations: ({ params, body, caller }, ctx) => {
     const number = ownNumber(ctx, caller.user.id, params.numberId);
-    const wanted = new Set(body.conversationIds);
+    const own = conversationIdsOfNumber(ctx.db, number.id);
+    const ownSet = new Set(own);
+    const wanted = new Set(body.conversationIds.filter((id) => ownSet.has(id)));
+    const limit = visibleLimitOf(ctx, caller.user.id);
+    if (limit !== null && wanted.size > limit) throw tooManyVisible(limit);
     const published: Conversation[] = [];
     const visibleIds = ctx.db.transaction(() => {
       const visible: string[] = [];
-      for (const id of conversationIdsOfNumber(ctx.db, number.id)) {
+      for (const id of own) {
         const before = ownConversation(ctx, caller.user.id, id);
         const after = updateConversationFields(ctx.db, id, { visible: wanted.has(id) }) ?? before;
         if (changed(before, after)) published.push(after);

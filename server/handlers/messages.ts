@@ -13,9 +13,12 @@ import {
   updateMessageFields,
 } from '../data/messages';
 import type { StoredMessage } from '../data/messages';
+import { chargeTranslation, isPaid, takeAllowance, translationAllowance } from '../data/billing';
 import { enqueueRevoke, enqueueSend } from '../data/outbox';
 import { markRevoked } from '../messaging/delivery';
 import { previewOf } from '../messaging/preview';
+import { quotaExceeded } from '../messaging/quota';
+import { hiddenChat } from '../messaging/visibility';
 import { queueSend } from '../messaging/sending';
 import { startTranscription } from '../messaging/transcription';
 import {
@@ -54,6 +57,7 @@ const translationFailed = (status: number, message: string) =>
 export const messagesHandlers: HandlerMap = {
   listMessages: ({ params, query, caller }, ctx) => {
     const conversation = ownConversation(ctx, caller.user.id, params.conversationId);
+    if (!conversation.visible) throw hiddenChat();
     const before = decodeCursor(MessageCursor, query.cursor);
     const rows = pageMessages(
       ctx.db,
@@ -73,6 +77,7 @@ export const messagesHandlers: HandlerMap = {
   sendMessage: ({ params, body, caller }, ctx) => {
     const userId = caller.user.id;
     const conversation = ownConversation(ctx, userId, params.conversationId);
+    if (!conversation.visible) throw hiddenChat();
     // the same clientId again is the same send: answer the message made the first time
     const earlier = findMessageByClientId(ctx.db, userId, body.clientId);
     if (earlier) {
@@ -94,8 +99,12 @@ export const messagesHandlers: HandlerMap = {
     // text is final now unless the Chinese still needs translating
     const text = !zhText ? null : (composed ?? (body.raw ? zhText : null));
     const translating = zhText !== null && text === null;
+    // a Chinese text sent as it is (raw) costs no translation
+    const translated = zhText !== null && (composed !== null || !body.raw);
     const now = ctx.now();
     const outcome = ctx.db.transaction(() => {
+      const allowance = translated ? takeAllowance(ctx.db, userId, now) : null;
+      if (allowance !== null && !isPaid(allowance)) throw quotaExceeded(allowance);
       const stored = insertMessage(
         ctx.db,
         userId,
@@ -118,6 +127,7 @@ export const messagesHandlers: HandlerMap = {
           delivery: translating ? 'translating' : 'queued',
           fromPhone: false,
           timestamp: now,
+          charge: allowance,
         },
         now,
       );
@@ -158,6 +168,8 @@ export const messagesHandlers: HandlerMap = {
     requireEnabledNumber(ctx, caller.user.id, message.numberId);
     if (message.text === null && message.zhText !== null) {
       // the translation failed: translate again, then queue
+      const allowance = chargeTranslation(ctx.db, caller.user.id, message.id, ctx.now());
+      if (!isPaid(allowance)) throw quotaExceeded(allowance);
       const again = publishUpdated(
         ctx,
         updateMessageFields(ctx.db, message.id, { delivery: 'translating', error: null }),
@@ -217,6 +229,8 @@ export const messagesHandlers: HandlerMap = {
     const conversation = ownConversation(ctx, caller.user.id, body.conversationId);
     const zhText = body.zhText.trim();
     if (zhText === '') throw badRequest('请输入要翻译的文字');
+    const allowance = translationAllowance(ctx.db, caller.user.id, ctx.now());
+    if (!isPaid(allowance)) throw quotaExceeded(allowance);
     const langs = body.targetLangs ?? targetLangsOf(ctx, conversation.id);
     const result = await translateOutgoing(
       ctx.translator,

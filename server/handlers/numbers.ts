@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { conversationCounts, userRights } from '../data/billing';
 import { unreadCountsOf } from '../data/conversations';
 import { deleteMediaOfNumber, storageNamesOfNumber } from '../data/media';
 import type { NumberChanges } from '../data/numbers';
@@ -9,7 +10,7 @@ import {
   listNumbersOf,
   updateNumberFields,
 } from '../data/numbers';
-import { conflict } from '../http/httpError';
+import { conflict, HttpError } from '../http/httpError';
 import { removeMediaFiles } from '../messaging/mediaFiles';
 import { ownNumber } from './lookup';
 import type { HandlerMap } from './types';
@@ -25,6 +26,14 @@ export const numbersHandlers: HandlerMap = {
   createNumber: ({ body, caller }, ctx) => {
     const phone = body.phone.replace(/^\+/, '');
     if (findNumberByPhone(ctx.db, caller.user.id, phone)) throw conflict('这个号码已经添加过了');
+    const { maxNumbers } = userRights(ctx.db, caller.user.id, ctx.now()).entitlements;
+    if (conversationCounts(ctx.db, caller.user.id).numbersUsed >= maxNumbers) {
+      throw new HttpError(
+        403,
+        'quota_exceeded',
+        `当前套餐最多绑定 ${maxNumbers} 个号，请联系客服升级套餐`,
+      );
+    }
     const created = insertNumber(
       ctx.db,
       caller.user.id,

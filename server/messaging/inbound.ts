@@ -1,6 +1,6 @@
 import type { GatewayChat, GatewayMessage } from '../../contract/gateway';
 import { isIgnoredChatJid } from '../../contract/jid';
-import type { MediaFailReason, Mention, Message } from '../../contract/messages';
+import type { MediaFailReason, Mention, Message, TranslationState } from '../../contract/messages';
 import type { Conversation } from '../../contract/numbers';
 import type { MessageKind } from '../../contract/primitives';
 
@@ -22,6 +22,7 @@ import { jidUser, phoneOfJid } from './jid';
 import { writeMediaFile } from './mediaFiles';
 import { previewOf } from './preview';
 import { initialTranslationState, startInboundTranslation } from './translation';
+import { newChatVisible } from './visibility';
 
 // What the gateway side stores of WhatsApp: chats, messages and their media. Each function
 // checks that the record belongs to the number it names, stores, publishes the change and,
@@ -60,7 +61,12 @@ function ensureConversation(
     ctx.db,
     owned.userId,
     owned.number.id,
-    { chatJid: jid, isGroup, title: chatTitle(jid, name) },
+    {
+      chatJid: jid,
+      isGroup,
+      title: chatTitle(jid, name),
+      visible: newChatVisible(ctx, owned.userId, owned.number.id),
+    },
     ctx.now(),
   );
 }
@@ -75,6 +81,16 @@ function mentionsOf(owned: OwnedNumber, jids: readonly string[] | undefined): Me
 
 function needsBytes(stored: StoredMessage): boolean {
   return stored.message.media !== null && stored.message.media.state !== 'ready';
+}
+
+/** A chat that the plan does not show spends no quota: its texts wait, to be asked for. */
+function inboundState(
+  ctx: ServerContext,
+  conversation: Conversation,
+  text: string | null,
+): TranslationState {
+  const state = initialTranslationState(ctx.translator, text);
+  return state === 'pending' && !conversation.visible ? 'skipped' : state;
 }
 
 function insertInbound(
@@ -123,7 +139,7 @@ function insertInbound(
       text,
       mediaId: media?.ref.id ?? null,
       quotedMessageId: quoted?.message.id ?? null,
-      translationState: gm.fromMe ? 'none' : initialTranslationState(ctx.translator, text),
+      translationState: gm.fromMe ? 'none' : inboundState(ctx, conversation, text),
       zhText: null,
       delivery: gm.fromMe ? 'sent' : null,
       fromPhone: gm.fromMe,
@@ -173,8 +189,11 @@ export function storeInboundMessage(
   })();
   const { stored, created } = result;
   if (created) {
-    ctx.hub.publish(owned.userId, 'message.created', stored.message);
     const conversation = findConversation(ctx.db, stored.message.conversationId);
+    // the messages of a chat the plan does not show stay on the server
+    if (conversation?.conversation.visible !== false) {
+      ctx.hub.publish(owned.userId, 'message.created', stored.message);
+    }
     if (conversation)
       ctx.hub.publish(owned.userId, 'conversation.updated', conversation.conversation);
     if (stored.message.translationState === 'pending')
@@ -203,7 +222,12 @@ export function upsertChat(
         ctx.db,
         owned.userId,
         numberId,
-        { chatJid: chat.jid, isGroup: chat.isGroup, title: chatTitle(chat.jid, chat.name) },
+        {
+          chatJid: chat.jid,
+          isGroup: chat.isGroup,
+          title: chatTitle(chat.jid, chat.name),
+          visible: newChatVisible(ctx, owned.userId, numberId),
+        },
         ctx.now(),
       );
     const changes: ConversationChanges = {};

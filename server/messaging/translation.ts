@@ -3,7 +3,7 @@ import { conversationLangs } from '../../contract/numbers';
 import type { TargetLang } from '../../contract/primitives';
 
 import type { ServerContext } from '../context';
-import { featuresOf } from '../data/billing';
+import { chargeTranslation, featuresOf, isPaid, refundTranslation } from '../data/billing';
 import { findConversation } from '../data/conversations';
 import { listGlossaryTerms } from '../data/glossary';
 import { findMessage, updateMessageFields } from '../data/messages';
@@ -66,6 +66,11 @@ export function startInboundTranslation(ctx: ServerContext, messageId: string): 
   ctx.background.run('translation', async () => {
     const before = findMessage(ctx.db, messageId);
     if (!before || before.message.translationState !== 'pending') return;
+    // decided at once, before any translation waits, so a burst cannot overrun the quota
+    if (!isPaid(chargeTranslation(ctx.db, before.userId, messageId, ctx.now()))) {
+      publishUpdated(ctx, updateMessageFields(ctx.db, messageId, { translationState: 'quota' }));
+      return;
+    }
     // a voice message is translated by its transcript
     const text = before.message.text ?? before.message.transcript?.text ?? null;
     const glossary = glossaryOf(ctx, before.userId);
@@ -75,6 +80,7 @@ export function startInboundTranslation(ctx: ServerContext, messageId: string): 
     const now = findMessage(ctx.db, messageId);
     // a message that changed meanwhile (revoked, retranslated, removed) keeps its own state
     if (!now || now.message.translationState !== 'pending' || now.message.revoked) return;
+    if (result.translationState !== 'done') refundTranslation(ctx.db, now.userId, messageId);
     publishUpdated(
       ctx,
       updateMessageFields(ctx.db, messageId, {
@@ -103,6 +109,7 @@ export function startOutgoingTranslation(ctx: ServerContext, messageId: string):
     if (!now || now.message.delivery !== 'translating' || now.message.revoked) return;
     if (!result.ok) {
       ctx.log(`outgoing translation of ${messageId} failed: ${result.detail}`);
+      refundTranslation(ctx.db, now.userId, messageId);
       publishUpdated(
         ctx,
         updateMessageFields(ctx.db, messageId, { delivery: 'failed', error: result.message }),
