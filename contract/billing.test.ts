@@ -326,6 +326,9 @@ describe('whatsappLink', () => {
       'https://wa.me/8562012345678?text=%E4%BD%A0%E5%A5%BD%20%26%20%E8%B0%A2%E8%B0%A2%3F',
     ],
     ['(856) 20.12', 'a+b=c#d', 'https://wa.me/8562012?text=a%2Bb%3Dc%23d'],
+    // a cut emoji: the lone half goes as U+FFFD (EF BF BD), a whole pair stays as it is
+    ['8562012', 'ok\uD83D', 'https://wa.me/8562012?text=ok%EF%BF%BD'],
+    ['8562012', '\uDE00x\uD83D\uDE00', 'https://wa.me/8562012?text=%EF%BF%BDx%F0%9F%98%80'],
   ])('whatsappLink(%p, %p)', (phone, text, url) => {
     expect(whatsappLink(phone, text)).toBe(url);
   });

@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import { EpochMs, Id } from './primitives';
 import type { RouteSchemas } from './route';
-import { utf16Max, utf16Min } from './utf16';
+import { utf16Max, utf16Min, wellFormed } from './utf16';
 
 // Plans and rights, translation usage, orders and payment, the invitation programme and the
 // support contacts, with the money and link helpers that go with them.
@@ -357,10 +357,13 @@ export function orderAmount(plan: PlanPrice, choice: OrderChoice): number {
 
 export const WHATSAPP_CHAT_URL = 'https://wa.me/';
 
-/** WhatsApp's click-to-chat link for a phone number, with an optional message ready to send. */
+/**
+ * WhatsApp's click-to-chat link for a phone number, with an optional message ready to send.
+ * A lone surrogate in the text (a cut emoji) goes as U+FFFD instead of failing the encoding.
+ */
 export function whatsappLink(phone: string, text?: string | null): string {
   const link = WHATSAPP_CHAT_URL + phone.replace(/\D/g, '');
-  return text ? link + '?text=' + encodeURIComponent(text) : link;
+  return text ? link + '?text=' + encodeURIComponent(wellFormed(text)) : link;
 }
 
 /** A reward as one line of text, e.g. "1,000 条翻译（30 天内有效）". */

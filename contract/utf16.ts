@@ -49,3 +49,26 @@ export function utf16Exact(length: number, error?: string): TextCheck {
     } as z.core.$ZodRawIssue);
   };
 }
+
+const REPLACEMENT = '\uFFFD';
+
+/**
+ * The text with every lone surrogate (half of a pair cut apart, as in a truncated emoji)
+ * replaced by U+FFFD, so that percent-encoding and UTF-8 encoding accept it.
+ */
+export function wellFormed(text: string): string {
+  let out = '';
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i++;
+      continue;
+    }
+    out += text.slice(start, i) + REPLACEMENT;
+    start = i + 1;
+  }
+  return start === 0 ? text : out + text.slice(start);
+}
