@@ -85,8 +85,17 @@ export type PairedEvent = z.infer<typeof PairedEvent>;
 export const MessageSource = z.enum(['live', 'history']);
 export type MessageSource = z.infer<typeof MessageSource>;
 
+/**
+ * A media type goes out again as a response header: control characters (CR, LF, NUL, …)
+ * and characters beyond Latin-1 cannot be carried there and are refused.
+ */
+const HEADER_UNSAFE = /[\u0000-\u001f\u007f]|[^\u0000-\u00ff]/u;
+
 export const GatewayMedia = z.object({
-  mimetype: z.string().optional(),
+  mimetype: z
+    .string()
+    .refine((type) => !HEADER_UNSAFE.test(type), '媒体类型不对')
+    .optional(),
   fileName: z.string().optional(),
   fileLength: z.number().optional(),
   seconds: z.number().optional(),

@@ -68,6 +68,7 @@ describe('openMediaFile', () => {
         data: 'content://memory/memory/cache/media/m1.pdf',
         type: 'application/pdf',
         flags: 268435457,
+        fileName: 'report.pdf',
       },
     ]);
   });
@@ -87,6 +88,7 @@ describe('openMediaFile', () => {
     await openMediaFile(TARGET, medium({ mimetype: '', fileName: null }));
     expect(platform.files.downloads[0].toUri).toBe(`${DIR}m1`);
     expect(platform.intents.started[0].type).toBe('*/*');
+    expect(platform.intents.started[0].fileName).toBe('m1');
   });
 
   it('still downloads when the folder cannot be made', async () => {

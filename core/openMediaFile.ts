@@ -81,5 +81,6 @@ export async function openMediaFile(target: ApiTarget, media: MediaRef): Promise
     data: uri,
     type: media.mimetype || '*/*',
     flags: VIEW_FLAGS,
+    fileName: media.fileName ?? file.slice(file.lastIndexOf('/') + 1),
   });
 }

@@ -92,6 +92,11 @@ export class ChatGateway {
     return uploaded.results.map((r) => r.messageId);
   }
 
+  /** The bytes of an incoming message's medium, as the gateway fetched them from WhatsApp. */
+  async media(messageId: string, bytes: Uint8Array, type: string): Promise<void> {
+    await this.api.upload('uploadMessageMedia', { leaseId: this.leaseId, messageId }, bytes, type);
+  }
+
   /** The next send job, waiting for the server to queue one. */
   async nextJob(): Promise<SendJob> {
     await expect

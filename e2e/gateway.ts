@@ -62,6 +62,25 @@ export class Api {
     if (route.response === null) throw new Error(`${name} answers raw bytes`);
     return route.response.parse(json) as RouteResponse<N>;
   }
+
+  /** Sends raw bytes to a route that takes a file, with the media type given. */
+  async upload<N extends RouteName>(
+    name: N,
+    params: RouteParams<N>,
+    bytes: Uint8Array,
+    type: string,
+  ): Promise<void> {
+    const route = routes[name];
+    const res = await this.request.fetch(buildPath(route.path, params), {
+      method: route.method,
+      headers: {
+        'content-type': type,
+        ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
+      },
+      data: Buffer.from(bytes),
+    });
+    if (!res.ok()) throw new RouteRefusal(res.status(), 'upload', await res.text());
+  }
 }
 
 const SIGN_IN_TRIES = 4;

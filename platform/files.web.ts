@@ -1,7 +1,10 @@
+import { isBrowserViewable, OPAQUE_TYPE } from './browserViewable';
 import type { FilesPort } from './files';
 
 // A browser has no file system of the app's own: a downloaded file is a blob held for the
-// life of the page, and its object URL is what other tabs may open.
+// life of the page, and its object URL is what other tabs may open. A blob keeps its type only
+// when a browser may show that type safely; any other is held as opaque bytes, so even an
+// answer that claims HTML never becomes a page of the app's origin.
 
 interface HeldFile {
   readonly objectUrl: string;
@@ -37,7 +40,10 @@ export const webFiles: FilesPort = {
   async download(url, toUri, headers) {
     const response = await fetch(url, { headers: headers ? { ...headers } : undefined });
     if (!response.ok) return { ok: false, status: response.status };
-    const blob = await response.blob();
+    const received = await response.blob();
+    const blob = isBrowserViewable(received.type)
+      ? received
+      : new Blob([received], { type: OPAQUE_TYPE });
     drop(toUri);
     held.set(toUri, { objectUrl: URL.createObjectURL(blob), size: blob.size });
     return { ok: true };

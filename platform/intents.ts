@@ -8,6 +8,8 @@ export interface ActivityIntent {
   readonly type?: string;
   /** Intent flags, OR-ed */
   readonly flags?: number;
+  /** the file's name, for a platform that saves the file instead of viewing it */
+  readonly fileName?: string;
 }
 
 export interface IntentsPort {

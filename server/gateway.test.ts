@@ -335,6 +335,24 @@ describe('uploads', () => {
     expect((await upload('messages', body)).status).toBe(400);
   });
 
+  it.each([
+    ['a line break', 'text/html\r\nSet-Cookie: a=b'],
+    ['a bare line feed', 'image/png\nx'],
+    ['a NUL', 'image/png\u0000'],
+    ['characters beyond Latin-1', 'image/\u56fe\u7247'],
+    ['half an emoji', 'image/\uD83D'],
+  ])('refuses a media type with %s and stores nothing of the upload', async (_, mimetype) => {
+    const res = await upload('messages', {
+      messages: [
+        gm({ waMessageId: 'OK1' }),
+        gm({ waMessageId: 'BAD', kind: 'file', text: undefined, media: { mimetype } }),
+      ],
+    });
+    expect(res.status).toBe(400);
+    expect(res.json).toMatchObject({ error: { code: 'bad_request', message: '媒体类型不对' } });
+    expect(ofType('message.created')).toEqual([]);
+  });
+
   it('takes the medium of a message as bytes, or the reason it cannot be had', async () => {
     const res = await upload('messages', {
       messages: [

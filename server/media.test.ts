@@ -113,6 +113,48 @@ describe('media of incoming messages', () => {
   });
 });
 
+describe("how a contact's medium is served", () => {
+  // what the gateway reported as the type is the contact's choice: only the kinds the app
+  // shows go out as themselves, anything a browser could run goes as an opaque download
+  it.each([
+    ['text/html', 'a.html', 'application/octet-stream', "attachment; filename*=UTF-8''a.html"],
+    ['image/svg+xml', null, 'application/octet-stream', 'attachment'],
+    [
+      'application/javascript',
+      'x.js',
+      'application/octet-stream',
+      "attachment; filename*=UTF-8''x.js",
+    ],
+    ['text/xml', null, 'application/octet-stream', 'attachment'],
+    ['application/pdf', null, 'application/octet-stream', 'attachment'],
+    ['image/png', 'a.png', 'image/png', "inline; filename*=UTF-8''a.png"],
+    ['IMAGE/PNG', null, 'image/png', 'inline'],
+    ['audio/ogg; codecs=opus', null, 'audio/ogg', 'inline'],
+    ['video/mp4', null, 'video/mp4', 'inline'],
+    // stored before such types were refused: still served, as a download
+    ['text/html\r\nset-cookie: a=b', null, 'application/octet-stream', 'attachment'],
+    ['image/\u56fe\u7247', null, 'application/octet-stream', 'attachment'],
+    // a file name with half an emoji
+    ['image/png', 'cut\uD83D.png', 'image/png', /^inline; filename\*=UTF-8''cut(%EF%BF%BD)+\.png$/],
+  ])('%j named %j goes as %s, %s', async (mimetype, fileName, type, disposition) => {
+    const numberId = addNumber(server, userId).id;
+    const { message } = receive(server, numberId, {
+      kind: 'file',
+      text: undefined,
+      media: { mimetype, ...(fileName === null ? {} : { fileName }) },
+    });
+    await storeMessageMedia(server.ctx, numberId, message.id, bytes(8));
+    const { res, body } = await download(message.media?.id ?? '');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('content-disposition')).toEqual(
+      typeof disposition === 'string' ? disposition : expect.stringMatching(disposition),
+    );
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(body).toEqual(bytes(8));
+  });
+});
+
 describe('deleteNumber', () => {
   it('removes the files of the number media with it', async () => {
     const numberId = addNumber(server, userId).id;

@@ -1,3 +1,5 @@
+import { wellFormed } from '../../contract/utf16';
+
 import { insertMedia, setMediaPending } from '../data/media';
 import { findMessage, findMessageByMedia } from '../data/messages';
 import { baseMimeType, readFileBody } from '../http/body';
@@ -39,6 +41,33 @@ export const UPLOAD_TYPES: ReadonlySet<string> = new Set([
   'text/csv',
 ]);
 
+/**
+ * The kinds of medium the app shows itself (pictures, stickers, voice notes, videos): served
+ * as what they are. Everything else, above all what a browser would run (HTML, SVG, scripts),
+ * goes as an opaque download.
+ */
+const SHOWN_TYPES: ReadonlySet<string> = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/heic',
+  'audio/ogg',
+  'audio/opus',
+  'audio/mpeg',
+  'audio/mp4',
+  'audio/aac',
+  'audio/amr',
+  'audio/webm',
+  'audio/wav',
+  'audio/x-m4a',
+  'video/mp4',
+  'video/3gpp',
+  'video/quicktime',
+  'video/webm',
+]);
+const OPAQUE_TYPE = 'application/octet-stream';
+
 const M4A_TYPES: ReadonlySet<string> = new Set(['audio/mp4', 'audio/x-m4a', 'audio/m4a']);
 
 /**
@@ -60,10 +89,20 @@ export function uploadFileName(header: string | null): string | null {
   return clean.length > FILE_NAME_MAX ? clean.slice(0, FILE_NAME_MAX) : clean;
 }
 
-/** A Content-Disposition that carries any file name safely. */
-function disposition(fileName: string | null): string {
-  if (!fileName) return 'inline';
-  return `inline; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+/** The Content-Type and Content-Disposition a stored medium is served with. */
+export function servedAs(
+  mimetype: string,
+  fileName: string | null,
+): { contentType: string; disposition: string } {
+  const type = baseMimeType(mimetype);
+  const shown = SHOWN_TYPES.has(type);
+  const kind = shown ? 'inline' : 'attachment';
+  return {
+    contentType: shown ? type : OPAQUE_TYPE,
+    disposition: fileName
+      ? `${kind}; filename*=UTF-8''${encodeURIComponent(wellFormed(fileName))}`
+      : kind,
+  };
 }
 
 export const mediaHandlers: HandlerMap = {
@@ -103,12 +142,13 @@ export const mediaHandlers: HandlerMap = {
     } catch {
       throw notFound('找不到这个文件');
     }
+    const served = servedAs(media.ref.mimetype, media.ref.fileName);
     return new Response(new Uint8Array(bytes), {
       status: 200,
       headers: {
-        'content-type': media.ref.mimetype,
+        'content-type': served.contentType,
         'content-length': String(bytes.byteLength),
-        'content-disposition': disposition(media.ref.fileName),
+        'content-disposition': served.disposition,
         'x-content-type-options': 'nosniff',
         'cache-control': 'private, max-age=86400',
       },
