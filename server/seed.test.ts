@@ -190,7 +190,10 @@ describe('demo seed', () => {
       const res = await fetch(`${server.url}/v1/media/${m.media?.id}`, {
         headers: { authorization: `Bearer ${token}` },
       });
-      expect([res.status, res.headers.get('content-type')]).toEqual([200, m.media?.mimetype]);
+      // a document goes as an opaque download, the kinds the app shows as what they are
+      const type = m.media?.mimetype;
+      const served = type === 'application/pdf' ? 'application/octet-stream' : type;
+      expect([res.status, res.headers.get('content-type')]).toEqual([200, served]);
       expect((await res.arrayBuffer()).byteLength).toBe(m.media?.size);
     }
   });
