@@ -17,6 +17,7 @@ import type { LiveSocket, WebSocketPort } from '@/platform/webSocket';
 
 import { call, type ApiTarget } from './api';
 import { compareMessages } from './mergeMessages';
+import { noteLiveCopy } from './messageOps';
 import {
   getState,
   INITIAL_STATE,
@@ -231,10 +232,12 @@ export function applyServerEvent(event: ServerEvent, target: ApiTarget): void {
       removeNumber(event.data.numberId);
       return;
     case 'conversation.updated':
+      noteLiveCopy(event.data.id);
       upsertConversations([event.data]);
       return;
     case 'message.created':
     case 'message.updated':
+      noteLiveCopy(event.data.id);
       // messages of chats that were never opened are not collected
       if (getState().messages.has(event.data.conversationId)) {
         mergeMessages(event.data.conversationId, [event.data]);

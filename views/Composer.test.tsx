@@ -18,7 +18,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.
 import type { PickResult } from '@/platform/pickedFile';
 
 import { Composer } from './Composer';
-import { CAMERA_DENIED_TEXT, DOCUMENT_MAX_BYTES, DOCUMENT_TOO_BIG_TEXT } from './composerLogic';
+import { CAMERA_DENIED_TEXT, DOCUMENT_MAX_BYTES, DOCUMENT_TOO_BIG_TEXT } from '@/core/sendRules';
 
 // The composer against a real local server: what it sends, what it keeps, what it shows.
 

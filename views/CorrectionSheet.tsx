@@ -8,7 +8,8 @@ import {
   type TranslationCorrection,
 } from '@/contract/glossary';
 import type { Message } from '@/contract/messages';
-import { ApiError, call, errorText } from '@/core/api';
+import { ApiError, errorText } from '@/core/api';
+import { correctTranslation } from '@/core/messageOps';
 import { useSession } from '@/core/session';
 import { C, R } from '@/core/theme';
 
@@ -62,7 +63,8 @@ export function correctionBody(draft: CorrectionDraft): TranslationCorrection {
 
 export function CorrectionSheet(props: {
   message: Message | null;
-  onDone: (message: Message) => void;
+  /** told of the corrected message, which is in the store already */
+  onDone?: (message: Message) => void;
   onClose: () => void;
 }) {
   const { message, onDone, onClose } = props;
@@ -94,11 +96,8 @@ export function CorrectionSheet(props: {
     setBusy(true);
     setError(null);
     try {
-      const corrected = await call(target, 'correctTranslation', {
-        params: { messageId: message.id },
-        body: correctionBody(draft),
-      });
-      onDone(corrected);
+      const corrected = await correctTranslation(target, message, correctionBody(draft));
+      onDone?.(corrected);
       onClose();
     } catch (failure) {
       const locked = failure instanceof ApiError && failure.code === 'feature_locked';

@@ -1,11 +1,7 @@
-import type { SendRequest, TranslatePreview, TranslatePreviewRequest } from '@/contract/messages';
-import type { Id } from '@/contract/primitives';
-import type { LocalFile } from '@/core/api';
-import type { PickedFile } from '@/platform/pickedFile';
-import type { z } from 'zod';
+import type { TranslatePreview } from '@/contract/messages';
 
-// The composer's rules that need no screen: send bodies, the preview's life, the send button,
-// text edits at the cursor, and the files handed to the uploader.
+// The composer's drawing rules that need no screen: the send button's label, the preview
+// panel's texts, the upload progress text and text edits at the cursor.
 
 /** Offsets in UTF-16 code units; start <= end once clamped. */
 export interface Selection {
@@ -16,111 +12,6 @@ export interface Selection {
 export interface Edit {
   readonly text: string;
   readonly selection: Selection;
-}
-
-export type Busy = 'send' | 'preview' | 'image' | null;
-
-/** A translation waiting for confirmation, with what it was made for. */
-export interface Preview {
-  readonly zhText: string;
-  readonly onlyTranslation: boolean;
-  readonly answer: TranslatePreview;
-}
-
-export type SendBody = z.input<typeof SendRequest>;
-
-export interface SendOptions {
-  /** Chinese text to send instead of the field's */
-  readonly zh?: string;
-  readonly mediaId?: Id;
-  /** the composed text of a confirmed preview */
-  readonly composed?: string;
-}
-
-/** The most bytes of a document (not of an image) that the composer uploads: 64 MiB. */
-export const DOCUMENT_MAX_BYTES = 67_108_864;
-
-export const CAMERA_DENIED_TEXT = '没有相机权限，请在手机设置里允许 Zobe 使用相机';
-export const DOCUMENT_TOO_BIG_TEXT = '文件太大（最大 64MB）';
-export const IMAGE_QUALITY = 0.8;
-
-/** The request body of one send, without its `clientId`. */
-export function sendFields(
-  zhText: string,
-  options: SendOptions,
-  quotedMessageId: Id | null,
-  onlyTranslation: boolean,
-): Omit<SendBody, 'clientId'> {
-  return {
-    ...(zhText !== '' ? { zhText } : {}),
-    ...(options.mediaId !== undefined ? { mediaId: options.mediaId } : {}),
-    ...(quotedMessageId !== null ? { quotedMessageId } : {}),
-    ...(options.composed !== undefined ? { composed: options.composed } : {}),
-    appendOriginal: !onlyTranslation,
-  };
-}
-
-export function previewBody(
-  conversationId: Id,
-  zhText: string,
-  onlyTranslation: boolean,
-): TranslatePreviewRequest {
-  return { conversationId, zhText, appendOriginal: !onlyTranslation };
-}
-
-/**
- * The clientId of the last send that failed, with the request it was made for. A failure may
- * come after the server stored the message (the answer was lost on the way); sending the very
- * same request again with the same id lets the server answer with that message instead of
- * sending a second one. Any other request gets a new id.
- */
-export interface FailedSend {
-  readonly key: string;
-  readonly clientId: string;
-}
-
-export function sendKey(conversationId: Id, fields: Omit<SendBody, 'clientId'>): string {
-  return JSON.stringify([
-    conversationId,
-    fields.zhText ?? null,
-    fields.mediaId ?? null,
-    fields.quotedMessageId ?? null,
-    fields.composed ?? null,
-    fields.appendOriginal ?? true,
-  ]);
-}
-
-export function clientIdFor(key: string, failed: FailedSend | null, newId: () => string): string {
-  return failed !== null && failed.key === key ? failed.clientId : newId();
-}
-
-/** Whether a preview still belongs to the field's trimmed text and the switch. */
-export function previewHolds(
-  preview: Preview | null,
-  trimmed: string,
-  onlyTranslation: boolean,
-): preview is Preview {
-  return (
-    preview !== null && preview.zhText === trimmed && preview.onlyTranslation === onlyTranslation
-  );
-}
-
-export type SendStep =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'confirm'; readonly composed: string }
-  | { readonly kind: 'preview' }
-  | { readonly kind: 'send' };
-
-/** What the send button does now. */
-export function sendStep(
-  trimmed: string,
-  busy: Busy,
-  preview: Preview | null,
-  previewBeforeSend: boolean,
-): SendStep {
-  if (trimmed === '' || busy !== null) return { kind: 'none' };
-  if (preview !== null) return { kind: 'confirm', composed: preview.answer.composed };
-  return previewBeforeSend ? { kind: 'preview' } : { kind: 'send' };
 }
 
 /** The send button's label when no spinner shows. */
@@ -137,6 +28,11 @@ export function previewHint(onlyTranslation: boolean): string {
 /** The preview panel's body: every translation, a blank line between. */
 export function previewText(answer: TranslatePreview): string {
   return answer.translations.map((t) => t.text).join('\n\n');
+}
+
+/** Shown beside the spinner while a file goes up. */
+export function uploadingText(percent: number): string {
+  return `上传中 ${percent}%`;
 }
 
 function clamp(text: string, selection: Selection): Selection {
@@ -181,34 +77,4 @@ export function deleteBack(text: string, selection: Selection): Edit {
     isHighSurrogate(text.charCodeAt(start - 2));
   const from = start - (pair ? 2 : 1);
   return { text: text.slice(0, from) + text.slice(start), selection: { start: from, end: from } };
-}
-
-/** The whole percentage of an upload gone out, or null while its size is unknown. */
-export function uploadPercent(sentBytes: number, totalBytes: number): number | null {
-  if (!(totalBytes > 0)) return null;
-  return Math.min(100, Math.max(0, Math.floor((sentBytes * 100) / totalBytes)));
-}
-
-/** Shown beside the spinner while a file goes up. */
-export function uploadingText(percent: number): string {
-  return `上传中 ${percent}%`;
-}
-
-/** The uploader's file for a picked image; a missing type or name gets a stand-in. */
-export function imageFile(picked: PickedFile, now: number): LocalFile {
-  return {
-    uri: picked.uri,
-    mimetype: picked.mimetype || 'image/jpeg',
-    fileName: picked.fileName || `photo-${now}.jpg`,
-  };
-}
-
-/** The uploader's file for a picked document, or null when it is over the size limit. */
-export function documentFile(picked: PickedFile): LocalFile | null {
-  if (picked.size !== null && picked.size > DOCUMENT_MAX_BYTES) return null;
-  return {
-    uri: picked.uri,
-    mimetype: picked.mimetype || 'application/octet-stream',
-    fileName: picked.fileName || 'file',
-  };
 }

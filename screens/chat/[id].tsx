@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -6,7 +5,6 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -15,24 +13,32 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { Message } from '@/contract/messages';
 import { conversationLangs, type Conversation } from '@/contract/numbers';
-import { Avatar } from '@/core/Avatar';
-import { call, errorText } from '@/core/api';
+import { errorText, type ApiTarget } from '@/core/api';
 import { chatRows, type ChatRow } from '@/core/chatRows';
-import { chatSubtitle, langsText } from '@/core/display';
+import { langsText } from '@/core/display';
 import { loadMessages, sendFocus } from '@/core/live';
 import {
   chineseText,
   contactPhones,
   messageActions,
-  quickReplyText,
   type MessageActionName,
 } from '@/core/messageActions';
+import {
+  markRead,
+  retranslate,
+  retryMessage,
+  revokeMessage,
+  saveQuickReply as saveAsQuickReply,
+  transcribe,
+} from '@/core/messageOps';
 import { useSession } from '@/core/session';
-import { getState, mergeMessages, upsertConversations, useStore } from '@/core/store';
+import { getState, upsertConversations, useStore } from '@/core/store';
 import { C } from '@/core/theme';
 import { getPlatform } from '@/platform/platform';
 import { ActionSheet, type SheetAction } from '@/views/ActionSheet';
 import type { IconName } from '@/views/Banner';
+import { ConfirmBar, ErrorBar, HiddenChat, OfflineNotice } from '@/views/chat/ChatBanners';
+import { ChatHeader } from '@/views/chat/ChatHeader';
 import { Composer } from '@/views/Composer';
 import { ConfirmDialog } from '@/views/ConfirmDialog';
 import { CorrectionSheet } from '@/views/CorrectionSheet';
@@ -45,7 +51,6 @@ import { RemarkSheet } from '@/views/RemarkSheet';
 
 export const CONFIRM_MS = 3000;
 export const QUICK_REPLY_SAVED = '已存为常用语，点输入框上的「常用语」就能用';
-export const OFFLINE_NOTICE = '电脑端 Zobe 未在线，消息会在电脑上线后发出';
 export const EMPTY_CHAT = '还没有消息，用中文发第一句吧';
 export const REVOKE_QUESTION = '撤回这条消息？';
 export const REVOKE_EXPLAINED = '撤回后双方都看不到这条消息';
@@ -64,28 +69,10 @@ const ACTION_ICONS: Readonly<Record<MessageActionName, IconName>> = {
   revoke: 'trash-outline',
 };
 
-type MessageRoute = 'retranslate' | 'transcribe' | 'retryMessage' | 'revokeMessage';
+type MessageOp = (target: ApiTarget, m: Message) => Promise<unknown>;
 type Confirmation = Readonly<{ text: string }> | null;
 /** the long-pressed message and the phone's time when its sheet opened */
 type ActionTarget = Readonly<{ message: Message; at: number }> | null;
-
-function headerSubtitle(conversation: Conversation | undefined, langs: string): string {
-  return [conversation ? chatSubtitle(conversation) : '', `译成${langs}`]
-    .filter((part) => part !== '')
-    .join(' · ');
-}
-
-function HiddenChat() {
-  return (
-    <View style={styles.hidden}>
-      <Ionicons name="lock-closed-outline" size={40} color={C.ink3} />
-      <Text style={styles.hiddenTitle}>这个会话在免费版里不可见</Text>
-      <Text style={styles.hiddenText}>
-        消息照常保存，升级后立即可以查看和回复。请联系客服升级。
-      </Text>
-    </View>
-  );
-}
 
 export default function Chat() {
   const params = useLocalSearchParams<{ id: string; draft?: string }>();
@@ -133,13 +120,7 @@ export default function Chat() {
   const newestId = messages && messages.length > 0 ? messages[messages.length - 1].id : null;
   useEffect(() => {
     if (!newestId || getState().conversations.get(id)?.visible === false) return;
-    call(targetRef.current, 'markRead', { params: { conversationId: id } }).then(
-      () => {
-        const held = getState().conversations.get(id);
-        if (held && held.unreadCount !== 0) upsertConversations([{ ...held, unreadCount: 0 }]);
-      },
-      () => {},
-    );
+    markRead(targetRef.current, id).catch(() => {});
   }, [id, newestId]);
 
   useEffect(() => {
@@ -163,31 +144,15 @@ export default function Chat() {
       });
   }, [id, target]);
 
-  const runMessageRoute = useCallback(
-    async (route: MessageRoute, m: Message) => {
-      try {
-        const answer = await call(target, route, { params: { messageId: m.id } });
-        if ('id' in answer && typeof answer.id === 'string') {
-          mergeMessages(answer.conversationId, [answer]);
-        }
-      } catch (failure) {
-        setError(errorText(failure));
-      }
+  const runMessageOp = useCallback(
+    (op: MessageOp, m: Message) => {
+      op(target, m).catch((failure: unknown) => setError(errorText(failure)));
     },
     [target],
   );
-  const onRetranslate = useCallback(
-    (m: Message) => void runMessageRoute('retranslate', m),
-    [runMessageRoute],
-  );
-  const onRetranscribe = useCallback(
-    (m: Message) => void runMessageRoute('transcribe', m),
-    [runMessageRoute],
-  );
-  const onRetrySend = useCallback(
-    (m: Message) => void runMessageRoute('retryMessage', m),
-    [runMessageRoute],
-  );
+  const onRetranslate = useCallback((m: Message) => runMessageOp(retranslate, m), [runMessageOp]);
+  const onRetranscribe = useCallback((m: Message) => runMessageOp(transcribe, m), [runMessageOp]);
+  const onRetrySend = useCallback((m: Message) => runMessageOp(retryMessage, m), [runMessageOp]);
   const onLongPress = useCallback((m: Message) => setSheet({ message: m, at: Date.now() }), []);
 
   const copy = useCallback((text: string) => {
@@ -199,7 +164,7 @@ export default function Chat() {
   const saveQuickReply = useCallback(
     async (m: Message) => {
       try {
-        await call(target, 'createQuickReply', { body: { text: quickReplyText(m) } });
+        await saveAsQuickReply(target, m);
         setConfirmation({ text: QUICK_REPLY_SAVED });
       } catch (failure) {
         setError(errorText(failure));
@@ -211,14 +176,13 @@ export default function Chat() {
   const closeActions = useCallback(() => setSheet(null), []);
   const clearQuote = useCallback(() => setQuoted(null), []);
   const closeCorrection = useCallback(() => setCorrectionMessage(null), []);
-  const corrected = useCallback((m: Message) => mergeMessages(m.conversationId, [m]), []);
   const closeRemark = useCallback(() => setRemarkOpen(false), []);
   const remarked = useCallback((c: Conversation) => upsertConversations([c]), []);
   const cancelRevoke = useCallback(() => setRevoking(null), []);
   const confirmRevoke = useCallback(() => {
-    if (revoking) void runMessageRoute('revokeMessage', revoking);
+    if (revoking) runMessageOp(revokeMessage, revoking);
     setRevoking(null);
-  }, [revoking, runMessageRoute]);
+  }, [revoking, runMessageOp]);
 
   // The actions are worked out as the sheet opens, so the revoke window is measured then.
   const sheetActions = useMemo((): readonly SheetAction[] => {
@@ -315,73 +279,17 @@ export default function Chat() {
   return (
     <SafeAreaView edges={['top']} style={styles.page}>
       <Stack.Screen options={{ headerShown: false }} />
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="返回"
-          hitSlop={8}
-          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
-          style={styles.back}
-        >
-          <Ionicons name="chevron-back" size={26} color={C.blue} />
-        </Pressable>
-        {conversation ? (
-          <Avatar
-            title={conversation.title}
-            mediaId={conversation.avatarMediaId}
-            isGroup={conversation.isGroup}
-            size={38}
-          />
-        ) : null}
-        <Pressable
-          testID="chat-title"
-          accessibilityRole="button"
-          disabled={!conversation}
-          onPress={() => setRemarkOpen(true)}
-          style={styles.titleBlock}
-        >
-          <View style={styles.titleLine}>
-            <Text numberOfLines={1} style={styles.title}>
-              {conversation?.title ?? ''}
-            </Text>
-            <Ionicons name="pencil" size={13} color={C.ink3} />
-          </View>
-          <Text testID="chat-subtitle" numberOfLines={1} style={styles.subtitle}>
-            {headerSubtitle(conversation, langLabel)}
-          </Text>
-        </Pressable>
-      </View>
-
-      {number && number.leaseDeviceId === null ? (
-        <View testID="chat-offline" style={styles.offline}>
-          <Ionicons name="desktop-outline" size={16} color={C.warn} />
-          <Text style={styles.offlineText}>{OFFLINE_NOTICE}</Text>
-        </View>
-      ) : null}
-
+      <ChatHeader
+        conversation={conversation}
+        langLabel={langLabel}
+        onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+        onEditRemark={() => setRemarkOpen(true)}
+      />
+      {number && number.leaseDeviceId === null ? <OfflineNotice /> : null}
       {confirmation ? (
-        <Pressable
-          testID="chat-confirm"
-          accessibilityRole="alert"
-          onPress={() => setConfirmation(null)}
-          style={styles.confirm}
-        >
-          <Ionicons name="checkmark-circle" size={18} color={C.ok} />
-          <Text style={styles.confirmText}>{confirmation.text}</Text>
-        </Pressable>
+        <ConfirmBar text={confirmation.text} onHide={() => setConfirmation(null)} />
       ) : null}
-
-      {error !== null ? (
-        <Pressable
-          testID="chat-error"
-          accessibilityRole="alert"
-          onPress={() => setError(null)}
-          style={styles.error}
-        >
-          <Text style={styles.errorText}>{error}</Text>
-          <Ionicons name="close" size={18} color={C.bad} />
-        </Pressable>
-      ) : null}
+      {error !== null ? <ErrorBar text={error} onHide={() => setError(null)} /> : null}
 
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
         {body}
@@ -406,7 +314,7 @@ export default function Chat() {
         onConfirm={confirmRevoke}
         onCancel={cancelRevoke}
       />
-      <CorrectionSheet message={correctionMessage} onDone={corrected} onClose={closeCorrection} />
+      <CorrectionSheet message={correctionMessage} onClose={closeCorrection} />
       <RemarkSheet
         conversation={conversation ?? null}
         visible={remarkOpen}
@@ -427,59 +335,9 @@ function rowType(row: ChatRow): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.chatBg },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    backgroundColor: C.panel,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: C.line,
-  },
-  back: { padding: 4 },
-  titleBlock: { flex: 1, minWidth: 0 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: C.ink },
-  subtitle: { marginTop: 1, fontSize: 12, color: C.ink3 },
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    backgroundColor: C.goldSoft,
-  },
-  offlineText: { flex: 1, fontSize: 13, color: C.warn },
-  confirm: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-    backgroundColor: '#E7F6EE',
-  },
-  confirmText: { flex: 1, fontSize: 13, color: C.ok },
-  error: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-    backgroundColor: C.badSoft,
-  },
-  errorText: { flex: 1, fontSize: 13, color: C.bad },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 14, color: C.ink3 },
   listContent: { paddingVertical: 8 },
   olderSpinner: { paddingVertical: 10 },
-  hidden: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 32 },
-  hiddenTitle: { fontSize: 16, fontWeight: '600', color: C.ink },
-  hiddenText: {
-    fontSize: 14,
-    lineHeight: 20,
-    color: C.ink2,
-    textAlign: 'center',
-  },
 });

@@ -1,0 +1,186 @@
+import type { TranslationCorrection } from '@/contract/glossary';
+import type {
+  MediaRef,
+  Message,
+  TranslatePreview,
+  TranslatePreviewRequest,
+} from '@/contract/messages';
+import type { Id } from '@/contract/primitives';
+import { getPlatform } from '@/platform/platform';
+
+import { call, uploadMedia, type ApiTarget, type LocalFile, type UploadProgress } from './api';
+import { quickReplyText } from './messageActions';
+import { clientIdFor, sendKey, type FailedSend, type SendFields } from './sendRules';
+import { getState, INITIAL_STATE, mergeMessages, subscribe, upsertConversations } from './store';
+
+// What the chat asks of the server about its messages: send (with the clientId of a repeated
+// send), upload, retry, retranslate, transcribe, revoke, correct, mark read and save as a quick
+// reply. Each calls its route and puts the answer into the store.
+//
+// Which copy of a message wins: an answer and the live events about the same message travel on
+// two connections, so an event may bring a newer copy (translated, sent, failed) before the
+// answer arrives. An answer is not merged over a copy of that message that a live event
+// delivered after the request was sent; the copy held then stays.
+
+/** counts the live copies noted; a request remembers the count at the time it was sent */
+let liveClock = 0;
+/** requests under way; copies are noted only while there is one */
+let inFlight = 0;
+/** per record id (messages and conversations), the count at its latest live copy */
+const liveCopyAt = new Map<Id, number>();
+
+/** The live connection tells of every message and conversation record that an event delivers. */
+export function noteLiveCopy(recordId: Id): void {
+  if (inFlight > 0) liveCopyAt.set(recordId, ++liveClock);
+}
+
+function liveCopySince(recordId: Id, sentAt: number): boolean {
+  return (liveCopyAt.get(recordId) ?? -1) > sentAt;
+}
+
+/** Runs `request` with live copies noted while it is under way; `sentAt` is its start. */
+async function watched<T>(request: (sentAt: number) => Promise<T>): Promise<T> {
+  inFlight += 1;
+  try {
+    return await request(liveClock);
+  } finally {
+    inFlight -= 1;
+    if (inFlight === 0) liveCopyAt.clear();
+  }
+}
+
+function heldCopy(conversationId: Id, messageId: Id): Message | undefined {
+  return getState()
+    .messages.get(conversationId)
+    ?.find((m) => m.id === messageId);
+}
+
+/**
+ * Sends one request whose answer is a message of conversation `conversationId` and merges the
+ * answer unless a newer copy came meanwhile: one that a live event delivered after the request
+ * was sent, or one of a message that was not held when it was sent (it can only have come
+ * later). Completes with the copy that the store holds afterwards.
+ */
+async function requestMessage(
+  conversationId: Id,
+  request: () => Promise<Message>,
+): Promise<Message> {
+  const heldAtSending = getState().messages.get(conversationId);
+  return watched(async (sentAt) => {
+    const answer = await request();
+    const cameLater =
+      !heldAtSending?.some((m) => m.id === answer.id) &&
+      heldCopy(answer.conversationId, answer.id) !== undefined;
+    if (!liveCopySince(answer.id, sentAt) && !cameLater) {
+      mergeMessages(answer.conversationId, [answer]);
+    }
+    return heldCopy(answer.conversationId, answer.id) ?? answer;
+  });
+}
+
+/** per conversation, the last send that failed */
+const failedSends = new Map<Id, FailedSend>();
+
+subscribe(() => {
+  if (getState() === INITIAL_STATE) failedSends.clear();
+});
+
+/**
+ * Sends a message. The very same request as the conversation's last failed send goes with
+ * that send's clientId, so a message the server stored before its answer was lost is not sent
+ * twice; any other gets a new one.
+ */
+export async function sendMessage(
+  target: ApiTarget,
+  conversationId: Id,
+  fields: SendFields,
+): Promise<Message> {
+  const key = sendKey(conversationId, fields);
+  const clientId = clientIdFor(key, failedSends.get(conversationId) ?? null, () =>
+    getPlatform().uuid.randomUUID(),
+  );
+  try {
+    const message = await requestMessage(conversationId, () =>
+      call(target, 'sendMessage', { params: { conversationId }, body: { clientId, ...fields } }),
+    );
+    failedSends.delete(conversationId);
+    return message;
+  } catch (failure) {
+    failedSends.set(conversationId, { key, clientId });
+    throw failure;
+  }
+}
+
+/** The translations that a text would be sent with, for the user to confirm. */
+export function previewTranslation(
+  target: ApiTarget,
+  body: TranslatePreviewRequest,
+): Promise<TranslatePreview> {
+  return call(target, 'translatePreview', { body });
+}
+
+/** Uploads a file to be sent; completes with its MediaRef. */
+export function uploadFile(
+  target: ApiTarget,
+  file: LocalFile,
+  onProgress?: UploadProgress,
+): Promise<MediaRef> {
+  return uploadMedia(target, file, onProgress);
+}
+
+type MessageRoute = 'retryMessage' | 'retranslate' | 'transcribe';
+
+function messageRoute(target: ApiTarget, route: MessageRoute, m: Message): Promise<Message> {
+  return requestMessage(m.conversationId, () =>
+    call(target, route, { params: { messageId: m.id } }),
+  );
+}
+
+/** Sends a failed outgoing message again. */
+export function retryMessage(target: ApiTarget, m: Message): Promise<Message> {
+  return messageRoute(target, 'retryMessage', m);
+}
+
+/** Asks for the translation of an incoming message again. */
+export function retranslate(target: ApiTarget, m: Message): Promise<Message> {
+  return messageRoute(target, 'retranslate', m);
+}
+
+/** Asks for the transcript of a voice message again. */
+export function transcribe(target: ApiTarget, m: Message): Promise<Message> {
+  return messageRoute(target, 'transcribe', m);
+}
+
+/** Revokes a sent message; the revoked copy arrives by the live connection. */
+export async function revokeMessage(target: ApiTarget, m: Message): Promise<void> {
+  await call(target, 'revokeMessage', { params: { messageId: m.id } });
+}
+
+/** Corrects the translation of an incoming message. */
+export function correctTranslation(
+  target: ApiTarget,
+  m: Message,
+  correction: TranslationCorrection,
+): Promise<Message> {
+  return requestMessage(m.conversationId, () =>
+    call(target, 'correctTranslation', { params: { messageId: m.id }, body: correction }),
+  );
+}
+
+/**
+ * Marks a conversation read; the held conversation then counts no unread messages, unless a
+ * live copy of it (a message that came after the read) arrived after the request was sent.
+ */
+export function markRead(target: ApiTarget, conversationId: Id): Promise<void> {
+  return watched(async (sentAt) => {
+    await call(target, 'markRead', { params: { conversationId } });
+    if (liveCopySince(conversationId, sentAt)) return;
+    const held = getState().conversations.get(conversationId);
+    if (held && held.unreadCount !== 0) upsertConversations([{ ...held, unreadCount: 0 }]);
+  });
+}
+
+/** Saves the Chinese of an outgoing message as a quick reply. */
+export async function saveQuickReply(target: ApiTarget, m: Message): Promise<void> {
+  await call(target, 'createQuickReply', { body: { text: quickReplyText(m) } });
+}
