@@ -2,7 +2,11 @@
 // the development server (plain Node). Playwright specs live in e2e/ and are
 // not jest tests.
 const shared = {
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/$1',
+    // the app's Ionicons hold only the glyphs in use (tsconfig.json maps the same path)
+    '^@expo/vector-icons/Ionicons$': '<rootDir>/core/Ionicons.tsx',
+  },
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
 };
 

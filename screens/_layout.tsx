@@ -1,7 +1,6 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useLiveConnection } from '@/core/live';
@@ -10,6 +9,7 @@ import { SessionProvider, useSession } from '@/core/session';
 import { C } from '@/core/theme';
 import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
 import { AppDialog } from '@/views/AppDialog';
+import { GestureRoot } from '@/views/GestureRoot';
 
 // The build's adapters, unless some are installed already (tests install memory ones before
 // this module loads, and never load the device adapters).
@@ -74,7 +74,7 @@ function Root() {
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <SessionProvider>
           <StatusBar style="dark" />
@@ -82,6 +82,6 @@ export default function RootLayout() {
           <AppDialog />
         </SessionProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

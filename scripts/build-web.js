@@ -16,6 +16,8 @@ const APP_SOURCES = [
   'app.json',
   'package-lock.json',
   'tsconfig.json',
+  'metro',
+  'metro.config.js',
 ];
 const OUT = 'dist';
 

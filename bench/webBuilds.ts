@@ -1,0 +1,97 @@
+// Web builds for the benchmarks: the app itself, and a bare expo-router app (one route showing
+// a text) made from the project's own installed packages, so both use the same versions.
+// Both build offline, into temporary folders.
+import { spawnSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const ROOT = path.resolve(__dirname, '..');
+export const BARE_TEXT = 'Hello from a bare app';
+
+function exportWeb(projectDir: string, outDir: string): void {
+  const result = spawnSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'web', '--output-dir', outDir],
+    { cwd: projectDir, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
+  );
+  if (result.status !== 0) {
+    throw new Error(`web build of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+/** Builds the app into a new temporary folder and returns it. */
+export function buildAppWeb(): string {
+  const out = mkdtempSync(path.join(tmpdir(), 'zobe-bench-app-'));
+  exportWeb(ROOT, out);
+  return out;
+}
+
+/** Builds the bare app into a new temporary folder and returns the output folder. */
+export function buildBareWeb(): string {
+  const project = mkdtempSync(path.join(tmpdir(), 'zobe-bench-bare-'));
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  writeFileSync(
+    path.join(project, 'package.json'),
+    JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'expo-router/entry' }),
+  );
+  writeFileSync(
+    path.join(project, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'bare',
+        slug: 'bare',
+        web: { output: 'single', bundler: 'metro' },
+        plugins: ['expo-router'],
+      },
+    }),
+  );
+  mkdirSync(path.join(project, 'app'));
+  writeFileSync(
+    path.join(project, 'app', 'index.tsx'),
+    `import { Text } from 'react-native';\n\nexport default function Index() {\n  return <Text>${BARE_TEXT}</Text>;\n}\n`,
+  );
+  const out = path.join(project, 'dist');
+  exportWeb(project, out);
+  return out;
+}
+
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? filesBelow(full) : [full];
+  });
+}
+
+export interface JsSize {
+  readonly files: number;
+  readonly raw: number;
+  readonly gzip: number;
+  readonly brotli: number;
+}
+
+/** The JavaScript a web build ships: its size as it is, gzipped (-9) and brotli (11). */
+export function jsSize(outDir: string): JsSize {
+  const files = filesBelow(outDir).filter((f) => f.endsWith('.js'));
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    brotli += brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+  }
+  return { files: files.length, raw, gzip, brotli };
+}
