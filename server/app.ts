@@ -24,6 +24,8 @@ import { Background } from './messaging/background';
 import { GatewayWorkSignal } from './messaging/gatewayWork';
 import { resumeUnfinishedWork } from './messaging/resume';
 import { seedDemo } from './seed';
+import { createSummarizer } from './digest/select';
+import type { Summarizer } from './digest/summarizer';
 import { createTranslator } from './translate/select';
 import type { Transcriber } from './translate/transcriber';
 import { createDevTranscriber } from './translate/transcriber';
@@ -55,6 +57,8 @@ export interface ServerOptions {
   /** by default chosen from the environment (the development phrasebook without one) */
   translator?: Translator;
   transcriber?: Transcriber;
+  /** by default chosen from the environment (the extractive development summariser without one) */
+  summarizer?: Summarizer;
   /** where media files are kept; by default `media/` beside the database file */
   mediaDir?: string;
 }
@@ -124,6 +128,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     sendCode: options.sendCode ?? defaultSender(devMode, log),
     translator: options.translator ?? createTranslator(process.env),
     transcriber: options.transcriber ?? createDevTranscriber(),
+    summarizer: options.summarizer ?? createSummarizer(process.env),
     mediaDir: options.mediaDir ?? defaultMediaDir(options.dbFile),
     gatewayWork: new GatewayWorkSignal(),
     background: new Background(log),

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { Summarizer } from './digest/summarizer';
 import type { Hub } from './live/hub';
 import type { Background } from './messaging/background';
 import type { GatewayWorkSignal } from './messaging/gatewayWork';
@@ -19,6 +20,8 @@ export interface ServerContext {
   readonly sendCode: CodeSender;
   readonly translator: Translator;
   readonly transcriber: Transcriber;
+  /** writes the daily summaries of conversations */
+  readonly summarizer: Summarizer;
   /** the folder that holds media files, under generated names */
   readonly mediaDir: string;
   /** new work for the gateway of a number (send, revoke, fetch a medium) */

@@ -327,4 +327,47 @@ export const MIGRATIONS: readonly string[] = [
     WHERE (direction = 'in' AND translation_state = 'done')
       OR (direction = 'out' AND zh_text IS NOT NULL AND from_phone = 0);
   `,
+  // 7: daily summaries of conversations, their to-dos, and the summaries made per counting day
+  `
+  CREATE INDEX messages_number_time ON messages(number_id, timestamp);
+
+  CREATE TABLE summaries (
+    conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    tz INTEGER NOT NULL,
+    headline TEXT NOT NULL,
+    key_points TEXT NOT NULL,
+    decisions TEXT NOT NULL,
+    needs_reply TEXT NOT NULL,
+    message_count INTEGER NOT NULL,
+    covered_until INTEGER NOT NULL,
+    generated_at INTEGER NOT NULL,
+    PRIMARY KEY (conversation_id, day)
+  );
+
+  CREATE TABLE todos (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    number_id TEXT NOT NULL REFERENCES wa_numbers(id) ON DELETE CASCADE,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    due TEXT,
+    done INTEGER NOT NULL DEFAULT 0,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX todos_summary ON todos(conversation_id, day, position);
+  CREATE INDEX todos_open ON todos(number_id, done, day) WHERE deleted = 0;
+
+  CREATE TABLE summary_counts (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    summaries INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  );
+  `,
 ];

@@ -335,7 +335,7 @@ export function translationUsage(
   return {
     day: periods.day,
     translations: counts.day,
-    summaries: 0,
+    summaries: summariesOn(db, userId, periods.day),
     limit: rights.dailyTranslations,
     resetsAt: periods.dayEnd,
     tzOffsetMinutes: USAGE_TZ_OFFSET_MINUTES,
@@ -398,6 +398,24 @@ export function refundTranslation(db: Db, userId: string, messageId: string): vo
   db.transaction(() => {
     if (removeCharge(db, messageId)?.byCredit) addCredits(db, userId, 1);
   })();
+}
+
+/** Counts one summary made at `now` on the user's counting day. */
+export function countSummary(db: Db, userId: string, now: number): void {
+  const { day } = countingPeriods(now, USAGE_TZ_OFFSET_MINUTES);
+  sql(
+    db,
+    `INSERT INTO summary_counts (user_id, day, summaries) VALUES (?, ?, 1)
+     ON CONFLICT(user_id, day) DO UPDATE SET summaries = summaries + 1`,
+  ).run(userId, day);
+}
+
+function summariesOn(db: Db, userId: string, day: string): number {
+  const row = sql(db, 'SELECT summaries FROM summary_counts WHERE user_id = ? AND day = ?').get(
+    userId,
+    day,
+  ) as { summaries: number } | undefined;
+  return row?.summaries ?? 0;
 }
 
 /** Incoming messages of the current day left untranslated because the quota was used up. */

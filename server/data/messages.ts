@@ -440,3 +440,18 @@ export function listUnfinishedMessages(db: Db): UnfinishedMessages {
     transcripts: idsWhere(db, `transcript_state = 'pending'`),
   };
 }
+
+/** The messages of a chat whose time lies in [start, end), oldest first. */
+export function listMessagesBetween(
+  db: Db,
+  conversationId: string,
+  start: number,
+  end: number,
+): StoredMessage[] {
+  const rows = sql(
+    db,
+    `${SELECT} WHERE g.conversation_id = ? AND g.timestamp >= ? AND g.timestamp < ?
+     ORDER BY g.timestamp, g.created_at, g.id`,
+  ).all(conversationId, start, end) as MessageRow[];
+  return rows.map(toStored);
+}

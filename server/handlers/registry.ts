@@ -2,6 +2,7 @@ import { accountHandlers } from './account';
 import { billingHandlers } from './billing';
 import { conversationsHandlers } from './conversations';
 import { correctionsHandlers } from './corrections';
+import { digestHandlers } from './digest';
 import { gatewayHandlers } from './gateway';
 import { glossaryHandlers } from './glossary';
 import { hostingHandlers } from './hosting';
@@ -26,4 +27,5 @@ export const handlerMaps: readonly HandlerMap[] = [
   billingHandlers,
   hostingHandlers,
   searchHandlers,
+  digestHandlers,
 ];
