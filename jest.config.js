@@ -2,6 +2,8 @@
 // the development server (plain Node). Playwright specs live in e2e/ and are
 // not jest tests.
 const shared = {
+  // generous for a busy machine: tests start real servers and wait for them
+  testTimeout: 30_000,
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',
     // the app's Ionicons hold only the glyphs in use (tsconfig.json maps the same path)

@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
@@ -36,7 +36,10 @@ beforeEach(() => {
   install();
 });
 
-/** Lets pending I/O and promise callbacks run. */
+/**
+ * Lets pending I/O and promise callbacks run. What must reach the real server is then waited
+ * for as well: on a loaded machine the requests may take longer than these rounds.
+ */
 async function settle(rounds = 30): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 1)));
@@ -80,7 +83,7 @@ describe('registration', () => {
       usePushRegistration(signedIn('tok-1'), { navigation: fakeNavigation().navigation }),
     );
     await settle();
-    expect(registrations()).toHaveLength(expected);
+    await waitFor(() => expect(registrations()).toHaveLength(expected));
     if (expected > 0) {
       expect(registrations()[0]).toEqual({
         auth: 'Bearer tok-1',
@@ -105,7 +108,7 @@ describe('registration', () => {
       initialProps: { t: { serverUrl: server.url, token: null } as ApiTarget },
     });
     await settle();
-    expect(registrations()).toHaveLength(0);
+    await waitFor(() => expect(registrations()).toHaveLength(0));
 
     const first = signedIn('tok-a');
     view.rerender({ t: first });
@@ -114,7 +117,9 @@ describe('registration', () => {
     await settle();
     view.rerender({ t: signedIn('tok-b') });
     await settle();
-    expect(registrations().map((r) => r.auth)).toEqual(['Bearer tok-a', 'Bearer tok-b']);
+    await waitFor(() =>
+      expect(registrations().map((r) => r.auth)).toEqual(['Bearer tok-a', 'Bearer tok-b']),
+    );
   });
 
   it('drops a registration whose target changed while the token was fetched', async () => {
@@ -132,7 +137,7 @@ describe('registration', () => {
     waiting[0]('ExponentPushToken[first-one]');
     waiting[1]('ExponentPushToken[second-one]');
     await settle();
-    expect(registrations().map((r) => r.auth)).toEqual(['Bearer tok-b']);
+    await waitFor(() => expect(registrations().map((r) => r.auth)).toEqual(['Bearer tok-b']));
   });
 
   it('swallows a refused registration', async () => {
@@ -141,7 +146,7 @@ describe('registration', () => {
     const { navigation } = fakeNavigation();
     renderHook(() => usePushRegistration(signedIn('tok-1'), { navigation }));
     await settle();
-    expect(registrations()).toHaveLength(1);
+    await waitFor(() => expect(registrations()).toHaveLength(1));
   });
 
   it('sets the presentation: listed, silent, no banner, no badge', () => {

@@ -223,6 +223,25 @@ describe('sendMessage', () => {
     expect(jobsOfNumber(server.db, numberId)).toHaveLength(1);
   });
 
+  it.each([
+    ['one after the other', false],
+    ['at the same time', true],
+  ])('refuses a clientId already used in another conversation, %s', async (_, together) => {
+    const other = receive(server, numberId, { chatJid: '8562055509999@s.whatsapp.net' }).message;
+    const body = { clientId: 'client-shared', zhText: '谢谢！' };
+    const [first, second] = together
+      ? await Promise.all([send(conversationId, body), send(other.conversationId, body)])
+      : [await send(conversationId, body), await send(other.conversationId, body)];
+    expect(first.status).toBe(200);
+    expect(second).toMatchObject({
+      status: 409,
+      json: { error: { code: 'conflict', message: '这个发送标识已用于其他会话' } },
+    });
+    await server.ctx.background.drain();
+    const listed = await page(other.conversationId, null, 50);
+    expect(listed.items.filter((m) => m.direction === 'out')).toHaveLength(0);
+  });
+
   it('keeps the unique index even when the lookup is skipped', () => {
     const insert = () =>
       server.db

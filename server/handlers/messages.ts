@@ -54,6 +54,8 @@ function publishUpdated(ctx: ServerContext, stored: StoredMessage | null): Messa
 const translationFailed = (status: number, message: string) =>
   new HttpError(status, 'translation_failed', message);
 
+const CLIENT_ID_TAKEN = '这个发送标识已用于其他会话';
+
 export const messagesHandlers: HandlerMap = {
   listMessages: ({ params, query, caller }, ctx) => {
     const conversation = ownConversation(ctx, caller.user.id, params.conversationId);
@@ -82,7 +84,7 @@ export const messagesHandlers: HandlerMap = {
     const earlier = findMessageByClientId(ctx.db, userId, body.clientId);
     if (earlier) {
       if (earlier.message.conversationId !== conversation.id) {
-        throw conflict('这个发送标识已用于其他会话');
+        throw conflict(CLIENT_ID_TAKEN);
       }
       return earlier.message;
     }
@@ -143,6 +145,7 @@ export const messagesHandlers: HandlerMap = {
         ? findMessageByClientId(ctx.db, userId, body.clientId)
         : null;
       if (!again) throw err;
+      if (again.message.conversationId !== conversation.id) throw conflict(CLIENT_ID_TAKEN);
       return again.message;
     }
     ctx.hub.publish(userId, 'message.created', stored.message);

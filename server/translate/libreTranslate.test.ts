@@ -113,12 +113,13 @@ describe('LibreTranslate adapter', () => {
     ['JSON without a translation', (_, res) => json(res, 200, { text: 'x' }), 'bad_response'],
     ['an empty translation', (_, res) => json(res, 200, { translatedText: '  ' }), 'bad_response'],
     ['no answer in time', () => undefined, 'unavailable'],
-  ])('reports %s as not translated', async (_, reply, reason) => {
+  ])('reports %s as not translated', async (label, reply, reason) => {
     handler = reply;
+    // a short limit only where no answer comes: an answer on a busy machine may take longer
     const translator = createLibreTranslator({
       url: baseUrl,
       apiKey: 'secret-key',
-      timeoutMs: 200,
+      timeoutMs: label === 'no answer in time' ? 200 : 10_000,
     });
     const result = await translator.translate('你好', 'zh', 'lo');
     expect(result).toMatchObject({ ok: false, reason });

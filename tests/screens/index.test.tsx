@@ -17,13 +17,19 @@ let session: SessionStore;
 beforeAll(() => Ionicons.loadFont());
 
 beforeEach(() => {
+  served = null;
   resetState();
   session = createSession();
   session.setState({ ready: true, token: 't1', target: { serverUrl: server.url, token: 't1' } });
 });
 
+/** What the first refresh has loaded once it is done; null when the test serves it itself. */
+let served: { numbers: number; conversations: number } | null = null;
+
 /** Answers the full refresh with these numbers and conversations. */
 function serve(numbers: WaNumber[], conversations: Conversation[] = []) {
+  const shown = conversations.filter((c) => numbers.some((n) => n.id === c.numberId));
+  served = { numbers: numbers.length, conversations: shown.length };
   server.answer('GET /v1/numbers', { status: 200, body: { items: numbers } });
   for (const n of numbers) {
     server.answer(`GET /v1/numbers/${n.id}/conversations`, {
@@ -61,6 +67,14 @@ async function show() {
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
   await waitFor(() => expect(server.requests.some((r) => r.path === '/v1/numbers')).toBe(true));
+  // the refresh is done once the store holds what was served (a loaded machine may take long)
+  const expected = served;
+  if (expected) {
+    await waitFor(() => {
+      expect(getState().numbers).toHaveLength(expected.numbers);
+      expect(getState().conversations.size).toBe(expected.conversations);
+    });
+  }
   await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
   return router;
 }
@@ -302,7 +316,9 @@ describe('empty states and errors', () => {
   it('shows a failed refresh in the error bar until a pull to refresh succeeds', async () => {
     server.answer('GET /v1/numbers', failure(500, 'internal', '服务器出错了'));
     await show();
-    expect(within(screen.getByTestId('home-error')).getByText('服务器出错了')).toBeOnTheScreen();
+    expect(
+      within(await screen.findByTestId('home-error')).getByText('服务器出错了'),
+    ).toBeOnTheScreen();
     expect(screen.getByText('还没有绑定 WhatsApp 号')).toBeOnTheScreen();
 
     serve([n1], [aConversation({ id: 'c1', numberId: 'n1' })]);
