@@ -23,6 +23,8 @@ import { attachLiveSocket } from './live/socket';
 import { Background } from './messaging/background';
 import { GatewayWorkSignal } from './messaging/gatewayWork';
 import { resumeUnfinishedWork } from './messaging/resume';
+import { createPushSender } from './push/createPushSender';
+import type { PushSender } from './push/pushSender';
 import { seedDemo } from './seed';
 import { createSummarizer } from './digest/select';
 import type { Summarizer } from './digest/summarizer';
@@ -61,6 +63,8 @@ export interface ServerOptions {
   summarizer?: Summarizer;
   /** where media files are kept; by default `media/` beside the database file */
   mediaDir?: string;
+  /** by default chosen from the environment (recording only, without one) */
+  push?: PushSender;
 }
 
 export interface RunningServer {
@@ -132,6 +136,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     mediaDir: options.mediaDir ?? defaultMediaDir(options.dbFile),
     gatewayWork: new GatewayWorkSignal(),
     background: new Background(log),
+    push: options.push ?? createPushSender(process.env, log),
   };
   try {
     // listed before seeding: the demo shows a message that stays "translating" on purpose

@@ -3,6 +3,7 @@ import type { Summarizer } from './digest/summarizer';
 import type { Hub } from './live/hub';
 import type { Background } from './messaging/background';
 import type { GatewayWorkSignal } from './messaging/gatewayWork';
+import type { PushSender } from './push/pushSender';
 import type { Transcriber } from './translate/transcriber';
 import type { Translator } from './translate/translator';
 
@@ -28,4 +29,6 @@ export interface ServerContext {
   readonly gatewayWork: GatewayWorkSignal;
   /** work that goes on after a request was answered; drained before the database closes */
   readonly background: Background;
+  /** notifications to the user's phones through the push service */
+  readonly push: PushSender;
 }

@@ -51,3 +51,8 @@ export function pushDevicesOf(db: Db, userId: string, now: number): PushDevice[]
     platform: row.platform,
   }));
 }
+
+/** Forgets a token that the push service no longer knows (the app was removed). */
+export function dropPushToken(db: Db, token: string): void {
+  sql(db, 'DELETE FROM push_devices WHERE token = ?').run(token);
+}

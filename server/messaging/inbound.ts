@@ -18,6 +18,7 @@ import { findMessage, findMessageByWaId, insertMessage, isUniqueViolation } from
 import type { StoredMessage } from '../data/messages';
 import type { OwnedNumber } from '../data/numbers';
 import { findNumber } from '../data/numbers';
+import { notifyNewMessage } from './notify';
 import { jidUser, phoneOfJid } from './jid';
 import { writeMediaFile } from './mediaFiles';
 import { previewOf } from './preview';
@@ -191,11 +192,13 @@ export function storeInboundMessage(
   if (created) {
     const conversation = findConversation(ctx.db, stored.message.conversationId);
     // the messages of a chat the plan does not show stay on the server
-    if (conversation?.conversation.visible !== false) {
-      ctx.hub.publish(owned.userId, 'message.created', stored.message);
-    }
-    if (conversation)
+    const shown = conversation?.conversation.visible !== false;
+    if (shown) ctx.hub.publish(owned.userId, 'message.created', stored.message);
+    if (conversation) {
       ctx.hub.publish(owned.userId, 'conversation.updated', conversation.conversation);
+      if (shown && stored.message.direction === 'in' && gm.source === 'live')
+        notifyNewMessage(ctx, owned.userId, conversation.conversation, stored.message);
+    }
     if (stored.message.translationState === 'pending')
       startInboundTranslation(ctx, stored.message.id);
   }
