@@ -2,7 +2,7 @@ import type { MediaRef } from '@/contract/messages';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
 import { createMemoryFiles, MEMORY_CACHE_DIR } from '@/platform/files.memory';
 
-import { extOf, mediaCacheFile, openMediaFile, safeFileStem } from './openMediaFile';
+import { extOf, mediaCacheFile, openMediaFile, safeFileStem, viewType } from './openMediaFile';
 import { aMediaRef } from './testing/fixtures';
 
 const TARGET = { serverUrl: 'https://srv.test', token: 'tok-1' };
@@ -121,14 +121,41 @@ describe('openMediaFile', () => {
     expect(files.files.size).toBe(0);
   });
 
+  it('fails with the message of the content URI failure', async () => {
+    platform.files.contentUriFailure = new Error('no provider');
+    await expect(openMediaFile(TARGET, medium())).rejects.toThrow('no provider');
+  });
+
+  it("says in Chinese that no app opens the file, not in Android's words", async () => {
+    platform.intents.failure = new Error('No Activity found to handle Intent');
+    await expect(openMediaFile(TARGET, medium())).rejects.toThrow(
+      new Error('手机上没有能打开这种文件的应用'),
+    );
+  });
+
+  it('asks for a viewer by the bare lower-case type', async () => {
+    await openMediaFile(
+      TARGET,
+      medium({ mimetype: 'Text/Plain; charset=UTF-8', fileName: 'a.txt' }),
+    );
+    expect(platform.intents.started[0].type).toBe('text/plain');
+  });
+});
+
+describe('viewType', () => {
   it.each([
-    ['content URI', (p: MemoryPlatform) => (p.files.contentUriFailure = new Error('no provider'))],
+    ['application/pdf', 'application/pdf'],
+    ['IMAGE/JPEG', 'image/jpeg'],
+    [' text/plain ; charset=utf-8', 'text/plain'],
     [
-      'activity',
-      (p: MemoryPlatform) => (p.intents.failure = new Error('No Activity found to handle Intent')),
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
     ],
-  ])('fails with the message of the %s failure', async (_, breakIt) => {
-    const error = breakIt(platform);
-    await expect(openMediaFile(TARGET, medium())).rejects.toThrow(error.message);
+    ['', '*/*'],
+    ['pdf', '*/*'],
+    ['text/plain\r\nX: y', '*/*'],
+    ['a/b/c', '*/*'],
+  ])('%j → %s', (mimetype, type) => {
+    expect(viewType(mimetype)).toBe(type);
   });
 });

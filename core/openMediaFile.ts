@@ -11,6 +11,19 @@ export const VIEW_ACTION = 'android.intent.action.VIEW';
 /** FLAG_ACTIVITY_NEW_TASK (0x10000000) | FLAG_GRANT_READ_URI_PERMISSION (0x1) */
 export const VIEW_FLAGS = 268435457;
 
+/** Shown when no installed app takes the file. */
+export const NO_VIEWER_TEXT = '手机上没有能打开这种文件的应用';
+
+/**
+ * The type a viewer is looked for by: Android matches intent types literally, so parameters
+ * ("; charset=utf-8") and capitals would find none. Anything that is not a plain type/subtype
+ * asks for any viewer.
+ */
+export function viewType(mimetype: string): string {
+  const bare = mimetype.split(';')[0].trim().toLowerCase();
+  return /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(bare) ? bare : '*/*';
+}
+
 /** The file's extension, dot included, from its name or else its MIME type; may be empty. */
 export function extOf(fileName: string | null, mimetype: string): string {
   const named = fileName ? /\.[A-Za-z0-9]{1,8}$/.exec(fileName) : null;
@@ -76,11 +89,15 @@ export async function openMediaFile(target: ApiTarget, media: MediaRef): Promise
   }
 
   const uri = await files.contentUri(file);
-  await intents.startActivity({
-    action: VIEW_ACTION,
-    data: uri,
-    type: media.mimetype || '*/*',
-    flags: VIEW_FLAGS,
-    fileName: media.fileName ?? file.slice(file.lastIndexOf('/') + 1),
-  });
+  try {
+    await intents.startActivity({
+      action: VIEW_ACTION,
+      data: uri,
+      type: viewType(media.mimetype),
+      flags: VIEW_FLAGS,
+      fileName: media.fileName ?? file.slice(file.lastIndexOf('/') + 1),
+    });
+  } catch {
+    throw new Error(NO_VIEWER_TEXT);
+  }
 }
