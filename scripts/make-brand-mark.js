@@ -1,6 +1,7 @@
 // Draws assets/brand-mark.png: the brand's blue square with a white "Z" and a
-// gold translation dot. Run once with `node scripts/make-brand-mark.js`; the
-// PNG is committed.
+// gold translation dot; and assets/notification-icon.png: the same "Z" and dot
+// in white on transparent, as Android's status bar wants its icons. Run once
+// with `node scripts/make-brand-mark.js`; the PNGs are committed.
 const fs = require('fs');
 const path = require('path');
 const zlib = require('zlib');
@@ -43,19 +44,34 @@ function inPoly(x, y, poly) {
   return inside;
 }
 
-const raw = Buffer.alloc((N * 3 + 1) * N);
-for (let y = 0; y < N; y++) {
-  raw[y * (N * 3 + 1)] = 0;
-  for (let x = 0; x < N; x++) {
-    const t = (x + y) / (2 * N);
-    let c = blue.map((v, i) => Math.round(v * (1 - t) + deep[i] * t));
-    if (zPolys.some((p) => inPoly(x + 0.5, y + 0.5, p))) c = white;
-    const dx = x - 392;
-    const dy = y - 400;
-    if (dx * dx + dy * dy < 34 * 34) c = gold;
-    raw.set(c, y * (N * 3 + 1) + 1 + x * 3);
+const inZ = (x, y) => zPolys.some((p) => inPoly(x + 0.5, y + 0.5, p));
+const inDot = (x, y) => (x - 392) ** 2 + (y - 400) ** 2 < 34 * 34;
+
+/** Rows of pixels for a PNG of `size`², each pixel drawn at its corner in the 512² design. */
+function draw(size, channels, pixel) {
+  const scale = N / size;
+  const raw = Buffer.alloc((size * channels + 1) * size);
+  for (let y = 0; y < size; y++) {
+    raw[y * (size * channels + 1)] = 0;
+    for (let x = 0; x < size; x++)
+      raw.set(
+        pixel((x + 0.5) * scale, (y + 0.5) * scale),
+        y * (size * channels + 1) + 1 + x * channels,
+      );
   }
+  return raw;
 }
+
+const brandRaw = draw(N, 3, (x, y) => {
+  if (inDot(x, y)) return gold;
+  if (inZ(x, y)) return white;
+  const t = (x + y) / (2 * N);
+  return blue.map((v, i) => Math.round(v * (1 - t) + deep[i] * t));
+});
+const NOTIFY = 96;
+const notifyRaw = draw(NOTIFY, 4, (x, y) =>
+  inZ(x, y) || inDot(x, y) ? [...white, 255] : [0, 0, 0, 0],
+);
 
 function chunk(type, data) {
   const len = Buffer.alloc(4);
@@ -75,15 +91,20 @@ function crc32(buf) {
   return ~c >>> 0;
 }
 
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(N, 0);
-ihdr.writeUInt32BE(N, 4);
-ihdr[8] = 8;
-ihdr[9] = 2;
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', ihdr),
-  chunk('IDAT', zlib.deflateSync(raw)),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-fs.writeFileSync(path.join(__dirname, '..', 'assets', 'brand-mark.png'), png);
+function png(size, colourType, raw) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = colourType;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const assets = path.join(__dirname, '..', 'assets');
+fs.writeFileSync(path.join(assets, 'brand-mark.png'), png(N, 2, brandRaw));
+fs.writeFileSync(path.join(assets, 'notification-icon.png'), png(NOTIFY, 6, notifyRaw));

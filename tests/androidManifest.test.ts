@@ -1,9 +1,16 @@
+import { writeFileSync } from 'node:fs';
+import type { ConfigContext } from 'expo/config';
+import path from 'node:path';
+
 import {
   metaDataOf,
   permissionsOf,
   prebuildAndroid,
+  publicAppConfig,
+  removedPermissionsOf,
   type AndroidProject,
 } from './support/androidPrebuild';
+import appConfig from '../app.config';
 
 // What the Android build declares, read from the project that `expo prebuild` generates.
 
@@ -16,13 +23,108 @@ beforeAll(async () => {
 afterAll(() => project?.remove());
 
 describe('Android manifest', () => {
-  it('declares the network permission', () => {
-    expect(permissionsOf(project.manifest)).toContain('android.permission.INTERNET');
+  it.each([
+    ['the network', 'android.permission.INTERNET'],
+    ['dictation and voice notes', 'android.permission.RECORD_AUDIO'],
+    ['haptic taps', 'android.permission.VIBRATE'],
+  ])('declares the permission for %s', (_, permission) => {
+    expect(permissionsOf(project.manifest)).toContain(permission);
   });
 
-  it('posts notifications in the messages channel by default', () => {
+  it('ships no overlay permission in release builds', () => {
+    expect(permissionsOf(project.manifest)).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
+    expect(removedPermissionsOf(project.manifest)).toContain(
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    );
+  });
+
+  it('posts notifications in the messages channel with a monochrome icon', () => {
     expect(metaDataOf(project.manifest)).toMatchObject({
       'com.google.firebase.messaging.default_notification_channel_id': 'messages',
+      'com.google.firebase.messaging.default_notification_icon': '@drawable/notification_icon',
+      'expo.modules.notifications.default_notification_icon': '@drawable/notification_icon',
+      'com.google.firebase.messaging.default_notification_color': '@color/notification_icon_color',
     });
+    expect(project.read('app/src/main/res/values/colors.xml')).toMatch(
+      /<color name="notification_icon_color">#1D5FD1<\/color>/i,
+    );
+  });
+
+  it('keeps native colours light, as the app is', () => {
+    expect(project.read('app/src/main/res/values/strings.xml')).toMatch(
+      /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/,
+    );
+  });
+
+  it('allows cleartext HTTP in debug builds only', () => {
+    expect(project.manifest).not.toMatch(/usesCleartextTraffic="true"/);
+    expect(project.read('app/src/debug/AndroidManifest.xml')).toMatch(
+      /usesCleartextTraffic="true"/,
+    );
+  });
+
+  it('has no Firebase configuration unless the build names one', () => {
+    expect(project.read('app/build.gradle')).not.toMatch(/com\.google\.gms\.google-services/);
+  });
+});
+
+describe('a release build with push settings', () => {
+  let withPush: AndroidProject;
+
+  beforeAll(async () => {
+    const googleServices = path.join(project.dir, 'test-google-services.json');
+    writeFileSync(
+      googleServices,
+      JSON.stringify({
+        project_info: { project_number: '1', project_id: 'zobe-test' },
+        client: [],
+      }),
+    );
+    withPush = await prebuildAndroid({
+      ZOBE_PUSH_PROJECT_ID: '00000000-0000-4000-8000-000000000001',
+      ZOBE_GOOGLE_SERVICES_FILE: googleServices,
+    });
+  }, 180_000);
+
+  afterAll(() => withPush?.remove());
+
+  it('applies the Firebase configuration from the build settings', () => {
+    expect(withPush.read('app/build.gradle')).toMatch(/com\.google\.gms\.google-services/);
+    expect(JSON.parse(withPush.read('app/google-services.json'))).toMatchObject({
+      project_info: { project_id: 'zobe-test' },
+    });
+  });
+
+  it('gives the app its push project id', async () => {
+    const id = '00000000-0000-4000-8000-000000000001';
+    const { config } = await publicAppConfig({
+      ZOBE_PUSH_PROJECT_ID: id,
+      ZOBE_GOOGLE_SERVICES_FILE: 'google-services.json',
+    });
+    expect(config.extra).toMatchObject({ eas: { projectId: id } });
+  }, 60_000);
+});
+
+describe('a build without push settings', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+    jest.restoreAllMocks();
+  });
+
+  it('says so in one line and leaves the project id out', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    delete process.env.ZOBE_PUSH_PROJECT_ID;
+    delete process.env.ZOBE_GOOGLE_SERVICES_FILE;
+    const config = appConfig({
+      projectRoot: '.',
+      staticConfigPath: 'app.json',
+      packageJsonPath: 'package.json',
+      config: { name: 'Zobe', slug: 'zobe', extra: { defaultServer: 'https://x.test' } },
+    } satisfies ConfigContext);
+    expect(config.extra).toEqual({ defaultServer: 'https://x.test' });
+    expect(config.android?.googleServicesFile).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0][0])).toMatch(/ZOBE_PUSH_PROJECT_ID/);
   });
 });

@@ -57,11 +57,18 @@ export async function prebuildAndroid(
   };
 }
 
-/** The `uses-permission` names of a manifest. */
+/** The `uses-permission` names that a manifest grants (those it removes left out). */
 export function permissionsOf(manifest: string): string[] {
-  return [...manifest.matchAll(/<uses-permission\b[^>]*\bandroid:name="([^"]+)"/g)].map(
-    (match) => match[1],
-  );
+  return [...manifest.matchAll(/<uses-permission\b([^>]*)>/g)]
+    .filter((match) => !/tools:node="remove"/.test(match[1]))
+    .map((match) => /android:name="([^"]+)"/.exec(match[1])?.[1] ?? '');
+}
+
+/** The permissions that a manifest strips from the libraries' manifests. */
+export function removedPermissionsOf(manifest: string): string[] {
+  return [...manifest.matchAll(/<uses-permission\b([^>]*)>/g)]
+    .filter((match) => /tools:node="remove"/.test(match[1]))
+    .map((match) => /android:name="([^"]+)"/.exec(match[1])?.[1] ?? '');
 }
 
 /** The application's `meta-data` entries: name → value or resource. */
@@ -73,4 +80,16 @@ export function metaDataOf(manifest: string): Record<string, string> {
     if (name !== undefined && value !== undefined) entries[name] = value;
   }
   return entries;
+}
+
+/** The app's public configuration as a build with `env` embeds it (`expo config`). */
+export async function publicAppConfig(
+  env: Readonly<Record<string, string>> = {},
+): Promise<{ config: Record<string, unknown>; warnings: string }> {
+  const { stdout, stderr } = await run(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['config', '--json', '--type', 'public'],
+    { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env } },
+  );
+  return { config: JSON.parse(stdout) as Record<string, unknown>, warnings: stderr };
 }

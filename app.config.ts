@@ -1,0 +1,27 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build settings that must not be committed: the push project id and Firebase's
+// google-services.json come from the environment of the build (see the README).
+//   ZOBE_PUSH_PROJECT_ID       the project id under which the push service issues tokens
+//   ZOBE_GOOGLE_SERVICES_FILE  path of google-services.json for Firebase Cloud Messaging
+
+export default function appConfig({ config }: ConfigContext): ExpoConfig {
+  const projectId = process.env.ZOBE_PUSH_PROJECT_ID?.trim() || null;
+  const googleServicesFile = process.env.ZOBE_GOOGLE_SERVICES_FILE?.trim() || null;
+  if (!projectId || !googleServicesFile)
+    console.warn(
+      'Zobe: this build gets no push notifications: set ZOBE_PUSH_PROJECT_ID and ZOBE_GOOGLE_SERVICES_FILE.',
+    );
+  const base = config as ExpoConfig;
+  return {
+    ...base,
+    android: {
+      ...base.android,
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+    },
+    extra: {
+      ...base.extra,
+      ...(projectId ? { eas: { ...(base.extra?.eas as object | undefined), projectId } } : {}),
+    },
+  };
+}
