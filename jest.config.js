@@ -1,6 +1,8 @@
 // Two projects: the app (React Native preset, memory platform adapters) and
 // the development server (plain Node). Playwright specs live in e2e/ and are
 // not jest tests.
+const { transformIgnorePatterns } = require('jest-expo/jest-preset');
+
 const shared = {
   // generous for a busy machine: tests start real servers and wait for them
   testTimeout: 30_000,
@@ -9,6 +11,10 @@ const shared = {
     // the app's Ionicons hold only the glyphs in use (tsconfig.json maps the same path)
     '^@expo/vector-icons/Ionicons$': '<rootDir>/core/Ionicons.tsx',
   },
+  // @noble/hashes ships only ES modules, so Babel compiles it like Expo's own packages.
+  transformIgnorePatterns: transformIgnorePatterns.map((pattern) =>
+    pattern.replace('(?!(.pnpm|', '(?!(.pnpm|@noble|'),
+  ),
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
 };
 

@@ -6,6 +6,7 @@ export function createMemoryAppConfig(overrides: Partial<AppConfig> = {}): AppCo
   return {
     defaultServer: MEMORY_SERVER,
     configVersion: '0.1.0',
+    configVersionCode: 1,
     pushProjectId: null,
     ...overrides,
   };

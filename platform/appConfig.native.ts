@@ -7,6 +7,10 @@ function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+function wholeNumber(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
 /** Settings baked into the build by app.json (`extra.defaultServer`, `extra.eas.projectId`). */
 export function nativeAppConfig(): AppConfig {
   const config = Constants.expoConfig;
@@ -15,6 +19,7 @@ export function nativeAppConfig(): AppConfig {
   return {
     defaultServer: stripTrailingSlashes(text(extra.defaultServer) ?? FALLBACK_SERVER),
     configVersion: text(config?.version),
+    configVersionCode: wholeNumber(config?.android?.versionCode),
     pushProjectId: text(eas?.projectId) ?? text(Constants.easConfig?.projectId),
   };
 }

@@ -14,6 +14,7 @@ export function webAppConfig(): AppConfig {
   return {
     defaultServer: stripTrailingSlashes(server),
     configVersion: typeof version === 'string' ? version : null,
+    configVersionCode: null,
     pushProjectId: null,
   };
 }

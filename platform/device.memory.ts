@@ -7,6 +7,7 @@ export function createMemoryDevice(overrides: Partial<DeviceInfo> = {}): DeviceI
     isPhysicalDevice: false,
     installedVersion: null,
     buildNumber: null,
+    installsPackages: false,
     ...overrides,
   };
 }

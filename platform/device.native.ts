@@ -10,5 +10,6 @@ export function nativeDeviceInfo(): DeviceInfo {
     isPhysicalDevice: Device.isDevice,
     installedVersion: Application.nativeApplicationVersion,
     buildNumber: Application.nativeBuildVersion,
+    installsPackages: true,
   };
 }

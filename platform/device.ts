@@ -10,4 +10,6 @@ export interface DeviceInfo {
   installedVersion: string | null;
   /** Installed build number, when known. */
   buildNumber: string | null;
+  /** Whether the app can download a new package of itself and hand it to the installer. */
+  installsPackages: boolean;
 }

@@ -1,6 +1,6 @@
 import type { DeviceInfo } from './device';
 
-/** A browser tells neither a device name nor an installed build. */
+/** A browser tells neither a device name nor an installed build, and installs no packages. */
 export function webDeviceInfo(): DeviceInfo {
   return {
     deviceName: null,
@@ -8,5 +8,6 @@ export function webDeviceInfo(): DeviceInfo {
     isPhysicalDevice: false,
     installedVersion: null,
     buildNumber: null,
+    installsPackages: false,
   };
 }

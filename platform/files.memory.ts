@@ -1,4 +1,5 @@
-import type { DownloadResult, FilesPort } from './files';
+import type { DownloadOptions, DownloadResult, DownloadTransfer, FilesPort } from './files';
+import { digestChunks } from './sha256';
 
 export interface DownloadCall {
   readonly url: string;
@@ -6,21 +7,31 @@ export interface DownloadCall {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-/** What the next downloads do: answer with a status (writing `size` bytes on 2xx), or fail. */
-export type DownloadScript = { readonly status: number; readonly size?: number } | Error;
+/**
+ * What the next downloads do: answer with a status (writing `size` bytes on 2xx), fail, or
+ * ("network") really fetch the URL and keep the bytes that arrive.
+ */
+export type DownloadScript =
+  { readonly status: number; readonly size?: number } | Error | 'network';
 
 /** Files kept in maps, with scripted downloads and the calls recorded. */
 export interface MemoryFiles extends FilesPort {
   /** file URI → size */
   readonly files: Map<string, number>;
+  /** file URI → bytes, for the files whose bytes are known (downloaded or written) */
+  readonly contents: Map<string, Uint8Array>;
   readonly dirs: Set<string>;
   readonly downloads: readonly DownloadCall[];
+  /** every file and folder URI given to `delete` or `deleteDir`, in order */
+  readonly deleted: readonly string[];
   /** every download answers this; a 2xx without size writes 1 byte */
   downloadScript: DownloadScript;
   /** when set, `makeDir` fails with it */
   makeDirFailure: Error | null;
   /** when set, `contentUri` fails with it */
   contentUriFailure: Error | null;
+  /** Puts a file with these bytes in place. */
+  write(uri: string, bytes: Uint8Array): void;
 }
 
 export const MEMORY_CACHE_DIR = 'file:///memory/cache/';
@@ -28,15 +39,64 @@ export const MEMORY_DOCUMENT_DIR = 'file:///memory/documents/';
 
 export function createMemoryFiles(initial: Readonly<Record<string, number>> = {}): MemoryFiles {
   const downloads: DownloadCall[] = [];
+  const deleted: string[] = [];
+
+  const put = (uri: string, bytes: Uint8Array | null, size = bytes?.length ?? 0) => {
+    files.files.set(uri, size);
+    if (bytes) files.contents.set(uri, bytes);
+    else files.contents.delete(uri);
+  };
+
+  /** Streams the body of a real response into the file, reporting progress. */
+  async function fetchInto(
+    url: string,
+    toUri: string,
+    options: DownloadOptions,
+    signal: AbortSignal,
+  ): Promise<DownloadResult> {
+    const response = await fetch(url, { headers: { ...options.headers }, signal });
+    if (!response.ok) {
+      await response.body?.cancel();
+      return { ok: false, status: response.status };
+    }
+    put(toUri, new Uint8Array(0));
+    const reader = response.body?.getReader();
+    const pieces: Uint8Array[] = [];
+    let written = 0;
+    for (;;) {
+      const next = reader ? await reader.read() : { done: true as const };
+      if (signal.aborted) throw new Error('download cancelled');
+      if (next.done) break;
+      pieces.push(next.value);
+      written += next.value.length;
+      files.files.set(toUri, written);
+      options.onProgress?.(written);
+    }
+    const bytes = new Uint8Array(written);
+    let at = 0;
+    for (const piece of pieces) {
+      bytes.set(piece, at);
+      at += piece.length;
+    }
+    put(toUri, bytes);
+    return { ok: true };
+  }
+
   const files: MemoryFiles = {
     files: new Map(Object.entries(initial)),
+    contents: new Map(),
     dirs: new Set(),
     get downloads() {
       return downloads;
     },
+    get deleted() {
+      return deleted;
+    },
     downloadScript: { status: 200 },
     makeDirFailure: null,
     contentUriFailure: null,
+
+    write: (uri, bytes) => put(uri, bytes),
 
     cacheDir: () => MEMORY_CACHE_DIR,
     documentDir: () => MEMORY_DOCUMENT_DIR,
@@ -47,7 +107,9 @@ export function createMemoryFiles(initial: Readonly<Record<string, number>> = {}
     },
 
     async delete(uri) {
+      deleted.push(uri);
       files.files.delete(uri);
+      files.contents.delete(uri);
     },
 
     async makeDir(uri) {
@@ -55,13 +117,49 @@ export function createMemoryFiles(initial: Readonly<Record<string, number>> = {}
       files.dirs.add(uri);
     },
 
-    async download(url, toUri, headers = {}): Promise<DownloadResult> {
-      downloads.push({ url, toUri, headers: { ...headers } });
+    download: (url, toUri, headers = {}) => files.startDownload(url, toUri, { headers }).result,
+
+    startDownload(url, toUri, options = {}): DownloadTransfer {
+      downloads.push({ url, toUri, headers: { ...options.headers } });
       const script = files.downloadScript;
-      if (script instanceof Error) throw script;
-      if (script.status < 200 || script.status > 299) return { ok: false, status: script.status };
-      files.files.set(toUri, script.size ?? 1);
-      return { ok: true };
+      const controller = new AbortController();
+      const run = async (): Promise<DownloadResult> => {
+        if (script === 'network') return fetchInto(url, toUri, options, controller.signal);
+        if (script instanceof Error) throw script;
+        if (script.status < 200 || script.status > 299) return { ok: false, status: script.status };
+        put(toUri, null, script.size ?? 1);
+        options.onProgress?.(script.size ?? 1);
+        return { ok: true };
+      };
+      return { result: run(), cancel: () => controller.abort() };
+    },
+
+    async move(fromUri, toUri) {
+      const size = files.files.get(fromUri);
+      if (size === undefined) throw new Error(`no file ${fromUri}`);
+      put(toUri, files.contents.get(fromUri) ?? null, size);
+      files.files.delete(fromUri);
+      files.contents.delete(fromUri);
+    },
+
+    async deleteDir(uri) {
+      deleted.push(uri);
+      const folder = uri.endsWith('/') ? uri : `${uri}/`;
+      for (const map of [files.files, files.contents]) {
+        for (const key of [...map.keys()]) if (key.startsWith(folder)) map.delete(key);
+      }
+      for (const dir of [...files.dirs]) if (dir.startsWith(folder)) files.dirs.delete(dir);
+    },
+
+    async sha256(uri) {
+      const bytes = files.contents.get(uri);
+      if (!bytes) throw new Error(`no bytes of ${uri}`);
+      let at = 0;
+      return digestChunks((max) => {
+        const piece = bytes.subarray(at, at + max);
+        at += piece.length;
+        return piece;
+      });
     },
 
     async contentUri(uri) {

@@ -1,6 +1,7 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import type { FilesPort } from './files';
+import type { DownloadResult, DownloadTransfer, FilesPort } from './files';
+import { digestChunks } from './sha256';
 
 const withSlash = (uri: string): string => (uri.endsWith('/') ? uri : `${uri}/`);
 
@@ -9,6 +10,35 @@ function statusOf(error: unknown): number | null {
   const text = error instanceof Error ? error.message : String(error);
   const match = /status:?\s*(\d{3})\b/i.exec(text) ?? /\bHTTP\s+(\d{3})\b/.exec(text);
   return match ? Number(match[1]) : null;
+}
+
+// Reading a file through its handle is synchronous on the JavaScript thread, so the digest
+// lets the UI run between pieces.
+const letTheUiRun = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function startDownload(
+  url: string,
+  toUri: string,
+  options: Parameters<FilesPort['startDownload']>[2] = {},
+): DownloadTransfer {
+  const { headers, onProgress } = options;
+  // The module's download streams the body to the file; with a signal it can be cancelled,
+  // and with a progress callback it reports the bytes written every 100 ms or so.
+  const controller = new AbortController();
+  const result = File.downloadFileAsync(url, new File(toUri), {
+    headers: headers ? { ...headers } : undefined,
+    idempotent: true,
+    signal: controller.signal,
+    onProgress: onProgress ? (progress) => onProgress(progress.bytesWritten) : undefined,
+  }).then(
+    (): DownloadResult => ({ ok: true }),
+    (error: unknown): DownloadResult => {
+      const status = statusOf(error);
+      if (status === null || (status >= 200 && status <= 299)) throw error;
+      return { ok: false, status };
+    },
+  );
+  return { result, cancel: () => controller.abort() };
 }
 
 export const nativeFiles: FilesPort = {
@@ -29,17 +59,27 @@ export const nativeFiles: FilesPort = {
     new Directory(uri).create({ intermediates: true, idempotent: true });
   },
 
-  async download(url, toUri, headers) {
+  download: (url, toUri, headers) => startDownload(url, toUri, { headers }).result,
+
+  startDownload,
+
+  async move(fromUri, toUri) {
+    const target = new File(toUri);
+    if (target.exists) target.delete();
+    await new File(fromUri).move(target);
+  },
+
+  async deleteDir(uri) {
+    const folder = new Directory(uri);
+    if (folder.exists) folder.delete();
+  },
+
+  async sha256(uri) {
+    const handle = new File(uri).open(FileMode.ReadOnly);
     try {
-      await File.downloadFileAsync(url, new File(toUri), {
-        headers: headers ? { ...headers } : undefined,
-        idempotent: true,
-      });
-      return { ok: true };
-    } catch (error) {
-      const status = statusOf(error);
-      if (status === null || (status >= 200 && status <= 299)) throw error;
-      return { ok: false, status };
+      return await digestChunks((max) => handle.readBytes(max), letTheUiRun);
+    } finally {
+      handle.close();
     }
   },
 

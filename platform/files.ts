@@ -10,6 +10,20 @@ export type DownloadResult =
   | { readonly ok: true }
   | { readonly ok: false; /** the HTTP status outside 200-299 */ readonly status: number };
 
+/** A running download: its outcome, and a way to stop it. */
+export interface DownloadTransfer {
+  /** Completes with the outcome once the server answered; fails when no answer could be had. */
+  readonly result: Promise<DownloadResult>;
+  /** Asks the transfer to stop; its `result` then fails, or may still complete. */
+  cancel(): void;
+}
+
+export interface DownloadOptions {
+  readonly headers?: Readonly<Record<string, string>>;
+  /** called with the bytes written so far, now and then while the body arrives */
+  readonly onProgress?: (bytesWritten: number) => void;
+}
+
 /** The app's own files. Folders and files are named by URIs; folder URIs end with "/". */
 export interface FilesPort {
   /** the cache folder: files the system may clear */
@@ -30,6 +44,14 @@ export interface FilesPort {
     toUri: string,
     headers?: Readonly<Record<string, string>>,
   ): Promise<DownloadResult>;
+  /** Starts a download of `url` into the file `toUri` (replacing it). */
+  startDownload(url: string, toUri: string, options?: DownloadOptions): DownloadTransfer;
+  /** Moves a file onto `toUri`, replacing what is there. */
+  move(fromUri: string, toUri: string): Promise<void>;
+  /** Deletes a folder with everything in it; a missing folder is no failure. */
+  deleteDir(uri: string): Promise<void>;
+  /** The SHA-256 digest of a file's bytes as 64 lower-case hexadecimal digits. */
+  sha256(uri: string): Promise<string>;
   /** A URI of the file through which other apps may read it. */
   contentUri(uri: string): Promise<string>;
 }

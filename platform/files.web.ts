@@ -1,5 +1,6 @@
 import { isBrowserViewable, OPAQUE_TYPE } from './browserViewable';
-import type { FilesPort } from './files';
+import type { DownloadResult, FilesPort } from './files';
+import { digestChunks } from './sha256';
 
 // A browser has no file system of the app's own: a downloaded file is a blob held for the
 // life of the page, and its object URL is what other tabs may open. A blob keeps its type only
@@ -7,8 +8,8 @@ import type { FilesPort } from './files';
 // answer that claims HTML never becomes a page of the app's origin.
 
 interface HeldFile {
+  readonly blob: Blob;
   readonly objectUrl: string;
-  readonly size: number;
 }
 
 const held = new Map<string, HeldFile>();
@@ -20,13 +21,18 @@ function drop(uri: string): void {
   URL.revokeObjectURL(file.objectUrl);
 }
 
+function hold(uri: string, blob: Blob): void {
+  drop(uri);
+  held.set(uri, { blob, objectUrl: URL.createObjectURL(blob) });
+}
+
 export const webFiles: FilesPort = {
   cacheDir: () => 'web-cache:/',
   documentDir: () => 'web-documents:/',
 
   async info(uri) {
     const file = held.get(uri);
-    return file ? { exists: true, size: file.size } : { exists: false, size: 0 };
+    return file ? { exists: true, size: file.blob.size } : { exists: false, size: 0 };
   },
 
   async delete(uri) {
@@ -37,16 +43,48 @@ export const webFiles: FilesPort = {
     // folders are implied by the names of the held files
   },
 
-  async download(url, toUri, headers) {
-    const response = await fetch(url, { headers: headers ? { ...headers } : undefined });
-    if (!response.ok) return { ok: false, status: response.status };
-    const received = await response.blob();
-    const blob = isBrowserViewable(received.type)
-      ? received
-      : new Blob([received], { type: OPAQUE_TYPE });
-    drop(toUri);
-    held.set(toUri, { objectUrl: URL.createObjectURL(blob), size: blob.size });
-    return { ok: true };
+  download: (url, toUri, headers) => webFiles.startDownload(url, toUri, { headers }).result,
+
+  startDownload(url, toUri, { headers, onProgress } = {}) {
+    const controller = new AbortController();
+    const run = async (): Promise<DownloadResult> => {
+      const response = await fetch(url, {
+        headers: headers ? { ...headers } : undefined,
+        signal: controller.signal,
+      });
+      if (!response.ok) return { ok: false, status: response.status };
+      const received = await response.blob();
+      const blob = isBrowserViewable(received.type)
+        ? received
+        : new Blob([received], { type: OPAQUE_TYPE });
+      hold(toUri, blob);
+      onProgress?.(blob.size);
+      return { ok: true };
+    };
+    return { result: run(), cancel: () => controller.abort() };
+  },
+
+  async move(fromUri, toUri) {
+    const file = held.get(fromUri);
+    if (!file) throw new Error('文件不存在');
+    hold(toUri, file.blob);
+    drop(fromUri);
+  },
+
+  async deleteDir(uri) {
+    const folder = uri.endsWith('/') ? uri : `${uri}/`;
+    for (const key of [...held.keys()]) if (key.startsWith(folder)) drop(key);
+  },
+
+  async sha256(uri) {
+    const file = held.get(uri);
+    if (!file) throw new Error('文件不存在');
+    let at = 0;
+    return digestChunks(async (max) => {
+      const piece = new Uint8Array(await file.blob.slice(at, at + max).arrayBuffer());
+      at += piece.length;
+      return piece;
+    });
   },
 
   async contentUri(uri) {
