@@ -2,6 +2,7 @@
 // `--if-stale` skips the build when dist/ is newer than every app source.
 const fs = require('node:fs');
 const path = require('node:path');
+const { compressFolder } = require('./compress-web');
 const { root, run, bin, mtime, newest } = require('./lib');
 
 const APP_SOURCES = [
@@ -18,6 +19,7 @@ const APP_SOURCES = [
   'tsconfig.json',
   'metro',
   'metro.config.js',
+  'scripts/compress-web.js',
 ];
 const OUT = 'dist';
 
@@ -29,8 +31,13 @@ function buildWeb({ ifStale = false } = {}) {
   const code = run(bin('expo'), ['export', '-p', 'web', '--output-dir', OUT], {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  if (code !== 0) console.error('web build failed');
-  return code;
+  if (code !== 0) {
+    console.error('web build failed');
+    return code;
+  }
+  const written = compressFolder(path.join(root, OUT));
+  console.log(`Wrote ${written} precompressed files (.gz, .br).`);
+  return 0;
 }
 
 module.exports = { buildWeb };

@@ -4,6 +4,7 @@ import type { Context, Hono } from 'hono';
 
 import { HttpError, errorResponse, notFound } from './httpError';
 import { fileInside, fileResponse, resolveInside } from './staticFiles';
+import { webFileResponse } from './webFiles';
 
 export interface StaticDirs {
   /** the web build, served at / with a fallback to its index.html */
@@ -14,6 +15,7 @@ export interface StaticDirs {
 
 const UPDATES = '/updates/';
 const API = '/v1/';
+const INDEX = 'index.html';
 
 /** The path of a request as it came, still percent-encoded. */
 function rawPath(c: Context): string {
@@ -48,10 +50,20 @@ export function mountStatic(app: Hono, dirs: StaticDirs): void {
     if (!webRoot || raw.startsWith(API) || raw === '/v1' || raw === '/updates') {
       return errorResponse(notFound());
     }
-    const answer = await serveBelow(c, webRoot, raw.slice(1));
-    if (answer) return answer;
-    // Client-side routes of the web app: any other path gets the app's page.
-    const index = await fileInside(webRoot, path.join(webRoot, 'index.html'));
-    return index ? fileResponse(index, c.req.method) : errorResponse(notFound());
+    const target = resolveInside(webRoot, raw.slice(1));
+    if (target === 'unsafe') return unsafe();
+    let file = await fileInside(webRoot, target);
+    let name = path.relative(webRoot, target);
+    if (!file) {
+      // Client-side routes of the web app: any other path gets the app's page.
+      file = await fileInside(webRoot, path.join(webRoot, INDEX));
+      name = INDEX;
+    }
+    if (!file) return errorResponse(notFound());
+    return webFileResponse(file, name, {
+      method: c.req.method,
+      acceptEncoding: c.req.header('accept-encoding'),
+      ifNoneMatch: c.req.header('if-none-match'),
+    });
   });
 }
