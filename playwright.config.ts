@@ -7,9 +7,11 @@ const { findChromium } = require('./scripts/chromium');
 
 const port = Number(process.env.E2E_PORT ?? 8791);
 const baseURL = `http://127.0.0.1:${port}`;
-const DEMO_SPECS = [/home\.spec\.ts$/, /demoChats\.spec\.ts$/];
-// A fresh database per run, outside the project folder.
-const db = path.join(os.tmpdir(), `zobe-e2e-${process.pid}-${Date.now()}.sqlite`);
+const DEMO_SPECS = [/home\.spec\.ts$/, /demoChats\.spec\.ts$/, /digest\.spec\.ts$/];
+// A fresh database per run, outside the project folder. The workers load this file again and
+// inherit the runner's environment: they read the same path (e2e/demoPlan.ts uses it).
+process.env.ZOBE_E2E_DB ??= path.join(os.tmpdir(), `zobe-e2e-${process.pid}-${Date.now()}.sqlite`);
+const db = process.env.ZOBE_E2E_DB;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -125,6 +125,17 @@ describe('the extractive summariser', () => {
     expect(out.headline).toMatch(/^(Khamla|Noy)：/);
   });
 
+  it('quotes a sentence said twice once', () => {
+    const out = summary([
+      ['them', '请把价格表发给我。'],
+      ['me', '这已经是最低价了。'],
+      ['them', '请把价格表发给我。'],
+    ]);
+    expect(out.headline).toBe('对方：请把价格表发给我。');
+    expect(out.keyPoints).toEqual(['我方：这已经是最低价了。']);
+    expect(out.todos).toHaveLength(1);
+  });
+
   it('says a day of greetings has nothing to report', () => {
     expect(
       summary([

@@ -192,9 +192,17 @@ function suggestionFor(r: Reading): string | null {
 /** The summary of one conversation's day, from its lines alone. */
 export function summarizeExtractively(lines: readonly SummaryLine[]): SummaryDraft {
   const readings = lines.map(read);
+  // a sentence said twice is quoted once
+  const seen = new Set<string>();
   const ranked = readings
     .filter((r) => r.score > 0)
-    .sort((a, b) => b.score - a.score || a.index - b.index);
+    .sort((a, b) => b.score - a.score || a.index - b.index)
+    .filter((r) => {
+      const text = quoted(r);
+      if (seen.has(text)) return false;
+      seen.add(text);
+      return true;
+    });
   const best = ranked[0];
   const keyPoints = ranked
     .slice(1, 1 + KEY_POINTS)

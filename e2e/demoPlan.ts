@@ -1,0 +1,27 @@
+import { FREE_PLAN_ID, PRO_PLAN_ID, setUserPlan } from '../server/data/billing';
+import { findUserByPhone } from '../server/data/users';
+import { openDb } from '../server/db';
+
+// The seeded demo account is on the free plan. Tests of paid features put it on the paid
+// plan in the running server's database for their duration and back on the free plan after.
+
+export const DEMO_PHONE = '+8562099990000';
+
+export function setDemoPlan(plan: 'free' | 'paid'): void {
+  const file = process.env.ZOBE_E2E_DB;
+  if (!file) throw new Error('ZOBE_E2E_DB is not set: run the tests through playwright.config.ts');
+  const db = openDb(file);
+  try {
+    const user = findUserByPhone(db, DEMO_PHONE);
+    if (!user) throw new Error('the demo account is not seeded');
+    setUserPlan(db, user.id, {
+      planId: plan === 'paid' ? PRO_PLAN_ID : FREE_PLAN_ID,
+      numbers: 1,
+      hosted: false,
+      periodStart: Date.now(),
+      periodEnd: null,
+    });
+  } finally {
+    db.close();
+  }
+}
