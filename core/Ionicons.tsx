@@ -9,6 +9,7 @@ export const GLYPHS = {
   'add-circle-outline': 61701,
   'alert-circle': 61715,
   'arrow-undo-outline': 61763,
+  'arrow-up-circle': 61766,
   'backspace-outline': 61781,
   'calendar-outline': 61910,
   'call-outline': 61913,

@@ -8,11 +8,26 @@ export interface DownloadCall {
 }
 
 /**
- * What the next downloads do: answer with a status (writing `size` bytes on 2xx), fail, or
- * ("network") really fetch the URL and keep the bytes that arrive.
+ * What the next downloads do: answer with a status (writing `size` bytes on 2xx), fail,
+ * ("network") really fetch the URL and keep the bytes that arrive, or ("held") wait for the
+ * test to drive them through `held`.
  */
 export type DownloadScript =
-  { readonly status: number; readonly size?: number } | Error | 'network';
+  { readonly status: number; readonly size?: number } | Error | 'network' | 'held';
+
+/** A download that the test moves on by hand. */
+export interface HeldDownload extends DownloadCall {
+  /** whether `cancel` was called */
+  readonly cancelled: boolean;
+  /** reports this many bytes written */
+  progress(bytes: number): void;
+  /** ends it: the file holds these bytes and the server said 200 */
+  complete(bytes: Uint8Array): void;
+  /** ends it with the server's answer of this status outside 200-299 */
+  answer(status: number): void;
+  /** ends it without an answer */
+  fail(error: Error): void;
+}
 
 /** Files kept in maps, with scripted downloads and the calls recorded. */
 export interface MemoryFiles extends FilesPort {
@@ -22,6 +37,8 @@ export interface MemoryFiles extends FilesPort {
   readonly contents: Map<string, Uint8Array>;
   readonly dirs: Set<string>;
   readonly downloads: readonly DownloadCall[];
+  /** the downloads started under the "held" script, in order */
+  readonly held: readonly HeldDownload[];
   /** every file and folder URI given to `delete` or `deleteDir`, in order */
   readonly deleted: readonly string[];
   /** every download answers this; a 2xx without size writes 1 byte */
@@ -39,6 +56,7 @@ export const MEMORY_DOCUMENT_DIR = 'file:///memory/documents/';
 
 export function createMemoryFiles(initial: Readonly<Record<string, number>> = {}): MemoryFiles {
   const downloads: DownloadCall[] = [];
+  const held: HeldDownload[] = [];
   const deleted: string[] = [];
 
   const put = (uri: string, bytes: Uint8Array | null, size = bytes?.length ?? 0) => {
@@ -82,6 +100,36 @@ export function createMemoryFiles(initial: Readonly<Record<string, number>> = {}
     return { ok: true };
   }
 
+  function holdDownload(call: DownloadCall, options: DownloadOptions): DownloadTransfer {
+    let settle: (outcome: DownloadResult | Error) => void = () => {};
+    const result = new Promise<DownloadResult>((resolve, reject) => {
+      settle = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome));
+    });
+    let cancelled = false;
+    // no spread here: Babel's object spread would read the getter once, at copy time
+    held.push({
+      url: call.url,
+      toUri: call.toUri,
+      headers: call.headers,
+      get cancelled() {
+        return cancelled;
+      },
+      progress: (bytes) => options.onProgress?.(bytes),
+      complete(bytes) {
+        put(call.toUri, bytes);
+        settle({ ok: true });
+      },
+      answer: (status) => settle({ ok: false, status }),
+      fail: (error) => settle(error),
+    });
+    return {
+      result,
+      cancel: () => {
+        cancelled = true;
+      },
+    };
+  }
+
   const files: MemoryFiles = {
     files: new Map(Object.entries(initial)),
     contents: new Map(),
@@ -91,6 +139,9 @@ export function createMemoryFiles(initial: Readonly<Record<string, number>> = {}
     },
     get deleted() {
       return deleted;
+    },
+    get held() {
+      return held;
     },
     downloadScript: { status: 200 },
     makeDirFailure: null,
@@ -120,8 +171,10 @@ export function createMemoryFiles(initial: Readonly<Record<string, number>> = {}
     download: (url, toUri, headers = {}) => files.startDownload(url, toUri, { headers }).result,
 
     startDownload(url, toUri, options = {}): DownloadTransfer {
-      downloads.push({ url, toUri, headers: { ...options.headers } });
+      const call: DownloadCall = { url, toUri, headers: { ...options.headers } };
+      downloads.push(call);
       const script = files.downloadScript;
+      if (script === 'held') return holdDownload(call, options);
       const controller = new AbortController();
       const run = async (): Promise<DownloadResult> => {
         if (script === 'network') return fetchInto(url, toUri, options, controller.signal);

@@ -9,6 +9,7 @@ import { SessionProvider, useSession } from '@/core/session';
 import { C } from '@/core/theme';
 import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
 import { AppDialog } from '@/views/AppDialog';
+import { UpdateDialog } from '@/views/UpdateDialog';
 import { GestureRoot } from '@/views/GestureRoot';
 
 // The build's adapters, unless some are installed already (tests install memory ones before
@@ -72,6 +73,13 @@ function Root() {
   );
 }
 
+// Shown in the same pass as the first screen, once the session is ready; it starts the update
+// checks.
+function Updates() {
+  const ready = useSession((s) => s.ready);
+  return ready ? <UpdateDialog /> : null;
+}
+
 export default function RootLayout() {
   return (
     <GestureRoot>
@@ -79,6 +87,7 @@ export default function RootLayout() {
         <SessionProvider>
           <StatusBar style="dark" />
           <Root />
+          <Updates />
           <AppDialog />
         </SessionProvider>
       </SafeAreaProvider>

@@ -1,13 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 
-import { putNodeFetchBack, startAnswerServer } from '@/core/testing/answerServer';
+import { startAnswerServer } from '@/core/testing/answerServer';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
 import { createMemoryDevice } from '@/platform/device.memory';
 import { MEMORY_CACHE_DIR } from '@/platform/files.memory';
-import { startTestServer, type TestServer } from '@/server/testing/testServer';
 
 import { AUTO_CHECK_MS, updateDialogVisible, type UpdateState } from './rules';
 import {
@@ -24,30 +20,19 @@ import {
   subscribeUpdate,
   updateState,
 } from './update';
+import { RELEASE_APK, setUpReleaseServer, sha256Hex as sha256 } from './testing/releaseServer';
 
 const FOLDER = `${MEMORY_CACHE_DIR}update/`;
-const FILE = 'zobe-1.3.0.apk';
+const FILE = RELEASE_APK;
 const PACKAGE = `${FOLDER}${FILE}`;
 const PART = `${PACKAGE}.part`;
 
-let server: TestServer;
-let updatesDir: string;
+const server = setUpReleaseServer();
+const { publish, publishPackage } = server;
 let platform: MemoryPlatform;
 let clock: number;
 
-beforeAll(async () => {
-  putNodeFetchBack();
-  updatesDir = mkdtempSync(path.join(tmpdir(), 'zobe-updates-'));
-  server = await startTestServer({ updatesDir });
-});
-
-afterAll(async () => {
-  await server.close();
-  rmSync(updatesDir, { recursive: true, force: true });
-});
-
 beforeEach(() => {
-  for (const name of readdirSync(updatesDir)) rmSync(path.join(updatesDir, name));
   resetUpdate();
   platform = installMemoryPlatform({
     device: createMemoryDevice({
@@ -64,36 +49,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
 });
-
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-/** Puts a release file (as given) and, when bytes are given, its package on the server. */
-function publish(release: unknown, bytes?: Uint8Array): void {
-  writeFileSync(
-    path.join(updatesDir, 'android.json'),
-    typeof release === 'string' ? release : JSON.stringify(release),
-  );
-  if (bytes) writeFileSync(path.join(updatesDir, FILE), bytes);
-}
-
-function publishPackage(
-  bytes: Uint8Array,
-  fields: Record<string, unknown> = {},
-): { bytes: Uint8Array; digest: string } {
-  const digest = sha256(bytes);
-  publish(
-    {
-      version: '1.3.0',
-      versionCode: 13,
-      file: FILE,
-      size: bytes.length,
-      sha256: digest,
-      ...fields,
-    },
-    bytes,
-  );
-  return { bytes, digest };
-}
 
 const releaseRequests = (spy: jest.SpyInstance) =>
   spy.mock.calls.filter(([url]) => String(url).endsWith('/updates/android.json')).length;
@@ -357,7 +312,7 @@ describe('downloadUpdate', () => {
     await downloadUpdate(server.url);
     expect(pick(updateState())).toMatchObject({ phase: 'error', message: '下载失败（HTTP 404）' });
 
-    writeFileSync(path.join(updatesDir, FILE), randomBytes(1000));
+    server.putPackage(randomBytes(1000));
     await downloadUpdate(server.url);
     expect(updateState().phase).toBe('downloaded');
   });

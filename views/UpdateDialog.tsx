@@ -1,0 +1,169 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useSession } from '@/core/session';
+import { C, R } from '@/core/theme';
+import { startAutoChecks } from '@/update/autoCheck';
+import { downloadPercent, updateDialogVisible, type UpdateState } from '@/update/rules';
+import {
+  cancelUpdate,
+  currentVersion,
+  currentVersionCode,
+  dismissUpdate,
+  downloadUpdate,
+  installUpdate,
+  updateSupported,
+  useUpdate,
+} from '@/update/update';
+import { formatMb } from '@/voice/model';
+
+const MB = 1_048_576;
+
+export const TEXT_DOWNLOADED =
+  '已下载好。如果没有弹出安装界面，请点「安装」。第一次安装可能要先允许 Zobe「安装未知应用」。';
+
+/** "正在下载 12/45MB（26%）" */
+export function downloadingText(received: number, size: number): string {
+  return `正在下载 ${Math.round(received / MB)}/${formatMb(size)}（${downloadPercent(received, size)}%）`;
+}
+
+/**
+ * The offer of a new version, over everything at the root of the app: it starts the automatic
+ * checks, downloads and installs; a forced update cannot be put away.
+ */
+export function UpdateDialog() {
+  const serverUrl = useSession((s) => s.serverUrl);
+  const state = useUpdate();
+
+  useEffect(() => startAutoChecks(serverUrl), [serverUrl]);
+
+  const release = state.release;
+  if (!updateSupported() || !release) return null;
+  if (!updateDialogVisible(state, currentVersionCode())) return null;
+
+  const { phase, forced } = state;
+  const onBack = () => {
+    if (phase !== 'downloading') dismissUpdate();
+  };
+
+  return (
+    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onBack}>
+      <View style={styles.frame}>
+        <View testID="update-dialog" accessibilityViewIsModal style={styles.card}>
+          <Ionicons name="arrow-up-circle" size={44} color={C.blue} style={styles.icon} />
+          <Text accessibilityRole="header" style={styles.title}>
+            {forced ? '需要更新 Zobe' : '发现新版本'}
+          </Text>
+          <Text style={styles.line}>
+            {`${currentVersion()} → ${release.version} · ${formatMb(release.size)}`}
+          </Text>
+          {forced ? <Text style={styles.bad}>当前版本已经不能继续使用，请更新后再用。</Text> : null}
+          {release.notes ? (
+            <ScrollView style={styles.notes} contentContainerStyle={styles.notesInner}>
+              <Text style={styles.notesText}>{release.notes}</Text>
+            </ScrollView>
+          ) : null}
+          <Progress state={state} size={release.size} />
+          {phase === 'downloaded' ? <Text style={styles.hint}>{TEXT_DOWNLOADED}</Text> : null}
+          {phase === 'error' && state.message ? (
+            <Text style={styles.bad}>{state.message}</Text>
+          ) : null}
+          <Buttons state={state} serverUrl={serverUrl} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function Progress({ state, size }: { state: UpdateState; size: number }) {
+  if (state.phase !== 'downloading') return null;
+  const percent = downloadPercent(state.received, size);
+  return (
+    <View style={styles.progress}>
+      <View
+        testID="update-progress"
+        accessibilityRole="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={styles.track}
+      >
+        <View style={[styles.fill, { width: `${percent}%` }]} />
+      </View>
+      <Text style={styles.hint}>{downloadingText(state.received, size)}</Text>
+    </View>
+  );
+}
+
+function Buttons({ state, serverUrl }: { state: UpdateState; serverUrl: string }) {
+  const { phase, forced } = state;
+  if (phase === 'downloading') {
+    if (forced) return null;
+    return (
+      <View style={styles.buttons}>
+        <DialogButton label="取消" onPress={cancelUpdate} />
+      </View>
+    );
+  }
+  const label = phase === 'downloaded' ? '安装' : phase === 'error' ? '重试' : '立即更新';
+  const onMain = () => void (phase === 'downloaded' ? installUpdate() : downloadUpdate(serverUrl));
+  return (
+    <View style={styles.buttons}>
+      {forced ? null : <DialogButton label="以后再说" onPress={dismissUpdate} />}
+      <DialogButton label={label} main onPress={onMain} />
+    </View>
+  );
+}
+
+function DialogButton(props: { label: string; main?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.button,
+        props.main ? styles.mainButton : styles.plainButton,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={props.main ? styles.mainLabel : styles.plainLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 28,
+    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+  },
+  card: {
+    alignSelf: 'stretch',
+    maxWidth: 420,
+    backgroundColor: C.panel,
+    borderRadius: R.lg,
+    padding: 20,
+    gap: 10,
+  },
+  icon: { alignSelf: 'center' },
+  title: { fontSize: 18, fontWeight: '700', color: C.ink, textAlign: 'center' },
+  line: { fontSize: 14, color: C.ink2, textAlign: 'center' },
+  bad: { fontSize: 14, lineHeight: 20, color: C.bad },
+  hint: { fontSize: 13, lineHeight: 19, color: C.ink2 },
+  notes: { maxHeight: 180, backgroundColor: C.bg, borderRadius: R.sm },
+  notesInner: { padding: 10 },
+  notesText: { fontSize: 14, lineHeight: 20, color: C.ink },
+  progress: { gap: 6 },
+  track: { height: 6, borderRadius: R.pill, backgroundColor: C.line, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: R.pill, backgroundColor: C.blue },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 6 },
+  button: { flex: 1, paddingVertical: 11, borderRadius: R.md, alignItems: 'center' },
+  mainButton: { backgroundColor: C.blue },
+  plainButton: { backgroundColor: C.bg },
+  pressed: { opacity: 0.75 },
+  mainLabel: { fontSize: 15, fontWeight: '600', color: C.panel },
+  plainLabel: { fontSize: 15, color: C.ink2 },
+});
