@@ -8,9 +8,14 @@ const { findChromium } = require('./scripts/chromium');
 const port = Number(process.env.E2E_PORT ?? 8791);
 const baseURL = `http://127.0.0.1:${port}`;
 const DEMO_SPECS = [/home\.spec\.ts$/, /demoChats\.spec\.ts$/, /digest\.spec\.ts$/];
-// A fresh database per run, outside the project folder. The workers load this file again and
-// inherit the runner's environment: they read the same path (e2e/demoPlan.ts uses it).
-process.env.ZOBE_E2E_DB ??= path.join(os.tmpdir(), `zobe-e2e-${process.pid}-${Date.now()}.sqlite`);
+// A fresh database per run, in a folder of its own (its media and keys go beside it), outside
+// the project folder. The workers load this file again and inherit the runner's environment:
+// they read the same path (e2e/demoPlan.ts uses it).
+process.env.ZOBE_E2E_DB ??= path.join(
+  os.tmpdir(),
+  `zobe-e2e-${process.pid}-${Date.now()}`,
+  'zobe.sqlite',
+);
 const db = process.env.ZOBE_E2E_DB;
 
 export default defineConfig({
@@ -47,7 +52,8 @@ export default defineConfig({
     { name: 'demo account', testMatch: DEMO_SPECS, workers: 1, fullyParallel: false },
   ],
   webServer: {
-    command: `node_modules/.bin/tsx server/main.ts --port ${port} --db ${db} --web dist --seed`,
+    // every test signs in from this machine: the sign-in limits a hundred times as high
+    command: `node_modules/.bin/tsx server/main.ts --port ${port} --db ${db} --web dist --seed --sign-in-limit-scale 100`,
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,

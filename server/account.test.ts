@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import * as fc from 'fast-check';
 
 import { CODE_TTL_MS, MAX_WRONG_TRIES } from './data/loginCodes';
@@ -104,6 +106,79 @@ describe('sign-in', () => {
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(`"${code}"`);
     expect(dump).toMatch(/"token_hash":"[0-9a-f]{64}"/);
+    // six digits are a million guesses away from any plain hash of them
+    const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+    for (const guess of [code, `${PHONE}${code}`, `login ${PHONE} ${code}`]) {
+      expect(dump).not.toContain(sha256(guess));
+    }
+  });
+});
+
+describe('sign-in limits', () => {
+  const MINUTE = 60_000;
+  const phone = (i: number) => `+85620${String(i).padStart(8, '0')}`;
+  const ask = (login: object) => server.call('POST', '/v1/auth/code', { body: login });
+
+  it.each([
+    ['one phone', () => ({ phone: PHONE }), 5, 15],
+    ['one client address, across phones', (i: number) => ({ phone: phone(i) }), 20, 15],
+  ])(
+    'lets %s ask for codes up to its limit, then says when to ask again',
+    async (_, login, max, minutes) => {
+      for (let i = 0; i < max; i++) expect((await ask(login(i))).status).toBe(200);
+      const refused = await ask(login(max));
+      expect(refused).toMatchObject({
+        status: 429,
+        json: {
+          error: {
+            code: 'rate_limited',
+            message: `获取验证码太频繁，请 ${minutes} 分钟后再试`,
+            details: { retryAfterSeconds: minutes * 60 },
+          },
+        },
+      });
+      expect(refused.headers.get('retry-after')).toBe(String(minutes * 60));
+      server.advance(minutes * MINUTE - 1000);
+      expect((await ask(login(max))).json).toMatchObject({
+        error: { message: '获取验证码太频繁，请 1 秒后再试' },
+      });
+      server.advance(1000);
+      expect((await ask(login(max))).status).toBe(200);
+    },
+  );
+
+  it('counts wrong codes across new codes: the eleventh is refused for an hour', async () => {
+    for (let round = 0; round < 2; round++) {
+      const code = await requestCode({ phone: PHONE });
+      for (let i = 0; i < MAX_WRONG_TRIES; i++)
+        expect((await verify(wrongCode(code))).status).toBe(400);
+    }
+    const code = await requestCode({ phone: PHONE });
+    // even the right code: a guesser must not learn that it was right
+    expect((await verify(code)).json).toMatchObject({
+      error: { code: 'rate_limited', message: '验证码错误次数太多，请 60 分钟后再试' },
+    });
+    server.advance(60 * MINUTE);
+    expect((await verify(await requestCode({ phone: PHONE }))).status).toBe(200);
+  });
+
+  it('counts failed checks of one client address across phones', async () => {
+    for (let i = 0; i < 30; i++) {
+      const res = await server.call('POST', '/v1/auth/verify', {
+        body: { phone: phone(i), code: '000000', deviceId: 'device-1' },
+      });
+      expect(res.status).toBe(400);
+    }
+    const code = await requestCode({ phone: PHONE });
+    expect((await verify(code)).status).toBe(429);
+  });
+
+  it('limits e-mail binding codes the same way', async () => {
+    const { token } = await signIn(server);
+    const askBind = () =>
+      server.call('POST', '/v1/me/email/code', { token, body: { email: 'li@example.com' } });
+    for (let i = 0; i < 5; i++) expect((await askBind()).status).toBe(200);
+    expect((await askBind()).status).toBe(429);
   });
 });
 

@@ -8,6 +8,10 @@ import path from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 
+import type { SecretSettings } from './auth/serverSecrets';
+import { loadSecrets } from './auth/serverSecrets';
+import type { SignInLimits } from './auth/signInGuard';
+import { SignInGuard } from './auth/signInGuard';
 import type { CodeSender, ServerContext } from './context';
 import type { Db } from './db';
 import { openDb } from './db';
@@ -65,6 +69,10 @@ export interface ServerOptions {
   mediaDir?: string;
   /** by default chosen from the environment (recording only, without one) */
   push?: PushSender;
+  /** the server's keys; those not given are generated into a file beside the database */
+  secrets?: SecretSettings;
+  /** how often sign-in codes may be asked for and tried */
+  signInLimits?: SignInLimits;
 }
 
 export interface RunningServer {
@@ -122,6 +130,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const devMode = options.devMode ?? true;
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
+  const secrets = loadSecrets(options.dbFile, options.secrets);
   const db = openDb(options.dbFile);
   const ctx: ServerContext = {
     db,
@@ -130,6 +139,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     devMode,
     hub: new Hub(now, { checkEvents: options.checkResponses ?? true }),
     sendCode: options.sendCode ?? defaultSender(devMode, log),
+    secrets,
+    signInGuard: new SignInGuard(options.signInLimits),
     translator: options.translator ?? createTranslator(process.env),
     transcriber: options.transcriber ?? createDevTranscriber(),
     summarizer: options.summarizer ?? createSummarizer(process.env),

@@ -31,6 +31,20 @@ describe('parseCli', () => {
     ],
     [['--seed', '--no-dev'], {}, { seed: true, devMode: false }],
     [['--web', 'build', '--updates', 'rel'], {}, { webDir: 'build', updatesDir: 'rel' }],
+    [
+      [],
+      { ZOBE_CODE_KEY: 'k1', ZOBE_CREDS_KEY: 'k2' },
+      { secrets: { codeKey: 'k1', credsKey: 'k2' } },
+    ],
+    [
+      ['--sign-in-limit-scale', '10'],
+      {},
+      {
+        signInLimits: expect.objectContaining({
+          codeRequestsPerAddress: { max: 200, windowMs: 15 * 60_000 },
+        }),
+      },
+    ],
   ])('reads %j with env %j', (argv, env, expected) => {
     expect(parseCli(argv, env)).toEqual({ ...defaults, ...expected });
   });
@@ -41,6 +55,8 @@ describe('parseCli', () => {
     [['--port', '70000'], /端口/],
     [['--db', '--seed'], /--db/],
     [['--bogus'], /--bogus/],
+    [['--sign-in-limit-scale', '0'], /倍数/],
+    [['--sign-in-limit-scale', 'x'], /倍数/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCli(argv, {})).toThrow(message);
   });

@@ -1,5 +1,8 @@
 import { existsSync, statSync } from 'node:fs';
 
+import type { SecretSettings } from './auth/serverSecrets';
+import type { SignInLimits } from './auth/signInGuard';
+import { DEFAULT_SIGN_IN_LIMITS, scaledLimits } from './auth/signInGuard';
 import { walkFlags } from './cliArgs';
 
 /** What the command line asks of the server. */
@@ -11,6 +14,9 @@ export interface CliOptions {
   webDir: string | null;
   updatesDir: string | null;
   devMode: boolean;
+  /** from ZOBE_CODE_KEY and ZOBE_CREDS_KEY; keys not set are generated beside the database */
+  secrets: SecretSettings;
+  signInLimits: SignInLimits;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -26,7 +32,18 @@ function parsePort(text: string | undefined, from: string): number {
   return port;
 }
 
-/** Reads `--port N --host H --db FILE --seed --web DIR --updates DIR --no-dev`. */
+function parseScale(text: string): number {
+  const factor = Number(text);
+  if (!/^\d+$/.test(text) || factor < 1 || factor > 1_000_000) {
+    throw new Error(`--sign-in-limit-scale 不是有效的倍数: ${text}`);
+  }
+  return factor;
+}
+
+/**
+ * Reads `--port N --host H --db FILE --seed --web DIR --updates DIR --no-dev` and
+ * `--sign-in-limit-scale N` (every sign-in limit N times as high, for test runs).
+ */
 export function parseCli(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
@@ -39,6 +56,8 @@ export function parseCli(
     webDir: isDir('dist') ? 'dist' : null,
     updatesDir: isDir('updates') ? 'updates' : null,
     devMode: true,
+    secrets: { codeKey: env.ZOBE_CODE_KEY || null, credsKey: env.ZOBE_CREDS_KEY || null },
+    signInLimits: DEFAULT_SIGN_IN_LIMITS,
   };
   walkFlags(argv, (arg, value) => {
     switch (arg) {
@@ -62,6 +81,9 @@ export function parseCli(
         break;
       case '--no-dev':
         options.devMode = false;
+        break;
+      case '--sign-in-limit-scale':
+        options.signInLimits = scaledLimits(DEFAULT_SIGN_IN_LIMITS, parseScale(value()));
         break;
       default:
         throw new Error(`未知参数: ${arg}`);

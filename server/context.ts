@@ -1,3 +1,5 @@
+import type { ServerSecrets } from './auth/serverSecrets';
+import type { SignInGuard } from './auth/signInGuard';
 import type { Db } from './db';
 import type { Summarizer } from './digest/summarizer';
 import type { Hub } from './live/hub';
@@ -19,6 +21,10 @@ export interface ServerContext {
   readonly devMode: boolean;
   readonly hub: Hub;
   readonly sendCode: CodeSender;
+  /** the server's keys; never logged or answered */
+  readonly secrets: ServerSecrets;
+  /** how often sign-in codes may be asked for and tried */
+  readonly signInGuard: SignInGuard;
   readonly translator: Translator;
   readonly transcriber: Transcriber;
   /** writes the daily summaries of conversations */

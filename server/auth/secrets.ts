@@ -1,13 +1,21 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** A new bearer token: 32 random bytes, base64url (43 characters). */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Tokens and codes are stored only as this hash. */
+/** Tokens are stored only as this hash. */
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/**
+ * A one-time code is stored only as this keyed hash, bound to what the code is for and to whom:
+ * without the server's key, the million possible codes cannot be tried against it.
+ */
+export function codeDigest(key: Buffer, purpose: string, loginKey: string, code: string): string {
+  return createHmac('sha256', key).update(`${purpose}\n${loginKey}\n${code}`, 'utf8').digest('hex');
 }
 
 /** Six random decimal digits, leading zeros kept. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { sql } from '../db';
-import { newCode, sameDigest, sha256Hex } from '../auth/secrets';
+import { codeDigest, newCode, sameDigest } from '../auth/secrets';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
@@ -17,7 +17,13 @@ interface CodeRow {
 }
 
 /** Issues a new code for the key, replacing any earlier one and its count of wrong tries. */
-export function issueCode(db: Db, purpose: CodePurpose, key: string, now: number): string {
+export function issueCode(
+  db: Db,
+  codeKey: Buffer,
+  purpose: CodePurpose,
+  key: string,
+  now: number,
+): string {
   const code = newCode();
   sql(
     db,
@@ -26,7 +32,7 @@ export function issueCode(db: Db, purpose: CodePurpose, key: string, now: number
      ON CONFLICT (purpose, login_key) DO UPDATE SET
        code_hash = excluded.code_hash, created_at = excluded.created_at,
        expires_at = excluded.expires_at, failed_tries = 0`,
-  ).run(purpose, key, sha256Hex(code), now, now + CODE_TTL_MS);
+  ).run(purpose, key, codeDigest(codeKey, purpose, key, code), now, now + CODE_TTL_MS);
   return code;
 }
 
@@ -36,6 +42,7 @@ export function issueCode(db: Db, purpose: CodePurpose, key: string, now: number
  */
 export function checkCode(
   db: Db,
+  codeKey: Buffer,
   purpose: CodePurpose,
   key: string,
   code: string,
@@ -49,7 +56,7 @@ export function checkCode(
     if (!row) return 'missing';
     if (row.failed_tries >= MAX_WRONG_TRIES) return 'locked';
     if (now >= row.expires_at) return 'expired';
-    if (!sameDigest(row.code_hash, sha256Hex(code))) {
+    if (!sameDigest(row.code_hash, codeDigest(codeKey, purpose, key, code))) {
       sql(
         db,
         'UPDATE login_codes SET failed_tries = failed_tries + 1 WHERE purpose = ? AND login_key = ?',

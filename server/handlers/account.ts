@@ -46,13 +46,33 @@ function refuseCode(check: Exclude<CodeCheck, 'ok'>): never {
   }
 }
 
-function requireCode(ctx: ServerContext, purpose: CodePurpose, key: string, code: string): void {
-  const check = checkCode(ctx.db, purpose, key, code, ctx.now());
-  if (check !== 'ok') refuseCode(check);
+/** What the sign-in limits count against: the purpose and the account the code is for. */
+const guarded = (purpose: CodePurpose, key: string) => `${purpose} ${key}`;
+
+function requireCode(
+  ctx: ServerContext,
+  address: string,
+  purpose: CodePurpose,
+  key: string,
+  code: string,
+): void {
+  const account = guarded(purpose, key);
+  ctx.signInGuard.checkAllowed(account, address, ctx.now());
+  const check = checkCode(ctx.db, ctx.secrets.codeKey, purpose, key, code, ctx.now());
+  if (check === 'ok') return;
+  ctx.signInGuard.checkFailed(account, address, ctx.now());
+  refuseCode(check);
 }
 
-function sendCode(ctx: ServerContext, purpose: CodePurpose, key: string, to: LoginKey): string {
-  const code = issueCode(ctx.db, purpose, key, ctx.now());
+function sendCode(
+  ctx: ServerContext,
+  address: string,
+  purpose: CodePurpose,
+  key: string,
+  to: LoginKey,
+): string {
+  ctx.signInGuard.codeRequested(guarded(purpose, key), address, ctx.now());
+  const code = issueCode(ctx.db, ctx.secrets.codeKey, purpose, key, ctx.now());
   ctx.sendCode(channelOf(to), keyText(to), code);
   return code;
 }
@@ -85,18 +105,18 @@ function currentUser(ctx: ServerContext, id: string): User {
 const bindKey = (userId: string, email: string) => `${userId} ${email}`;
 
 export const accountHandlers: HandlerMap = {
-  requestCode: ({ body }, ctx) => {
+  requestCode: ({ body, clientAddress }, ctx) => {
     const key = loginKey(body);
-    const code = sendCode(ctx, 'login', keyText(key), key);
+    const code = sendCode(ctx, clientAddress, 'login', keyText(key), key);
     return { sent: true, channel: channelOf(key), ...(ctx.devMode ? { devCode: code } : {}) };
   },
 
-  verifyCode: ({ body }, ctx) => {
+  verifyCode: ({ body, clientAddress }, ctx) => {
     const key = loginKey(body);
     const deviceId = body.deviceId.trim();
     if (deviceId === '' || deviceId.length > DEVICE_ID_MAX) throw badRequest('设备标识不对');
     const deviceName = body.deviceName?.trim().slice(0, DEVICE_NAME_MAX) || null;
-    requireCode(ctx, 'login', keyText(key), body.code);
+    requireCode(ctx, clientAddress, 'login', keyText(key), body.code);
     const { user, signedIn } = ctx.db.transaction(() => {
       const account = findOrCreateUser(ctx, key);
       return {
@@ -116,18 +136,18 @@ export const accountHandlers: HandlerMap = {
 
   me: ({ caller }, ctx) => currentUser(ctx, caller.user.id),
 
-  requestEmailCode: ({ body, caller }, ctx) => {
+  requestEmailCode: ({ body, caller, clientAddress }, ctx) => {
     const owner = findUserByEmail(ctx.db, body.email);
     if (owner && owner.id !== caller.user.id) throw conflict('该邮箱已绑定其他账号');
-    sendCode(ctx, 'bind_email', bindKey(caller.user.id, body.email), {
+    sendCode(ctx, clientAddress, 'bind_email', bindKey(caller.user.id, body.email), {
       kind: 'email',
       email: body.email,
     });
     return { ok: true };
   },
 
-  bindEmail: ({ body, caller }, ctx) => {
-    requireCode(ctx, 'bind_email', bindKey(caller.user.id, body.email), body.code);
+  bindEmail: ({ body, caller, clientAddress }, ctx) => {
+    requireCode(ctx, clientAddress, 'bind_email', bindKey(caller.user.id, body.email), body.code);
     return ctx.db.transaction(() => {
       const owner = findUserByEmail(ctx.db, body.email);
       if (owner && owner.id !== caller.user.id) throw conflict('该邮箱已绑定其他账号');

@@ -20,6 +20,8 @@ export interface HandlerInput<N extends RouteName> {
   readonly caller: Route<N> extends { auth: true } ? Caller : null;
   /** the raw request, for routes that read headers or a byte body themselves */
   readonly request: Request;
+  /** the network address the request came from */
+  readonly clientAddress: string;
 }
 
 /** A JSON route answers its response record; a raw route (response null) a `Response`. */

@@ -7,6 +7,8 @@ export class HttpError extends Error {
     readonly code: ErrorCode,
     message: string,
     readonly details?: ErrorBody['error']['details'],
+    /** response headers that go with the refusal (such as Retry-After) */
+    readonly headers?: Readonly<Record<string, string>>,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -27,5 +29,5 @@ export const conflict = (message: string) => new HttpError(409, 'conflict', mess
 export const rateLimited = (message: string) => new HttpError(429, 'rate_limited', message);
 
 export function errorResponse(err: HttpError): Response {
-  return Response.json(err.toBody(), { status: err.status });
+  return Response.json(err.toBody(), { status: err.status, headers: err.headers });
 }

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import type { Context, Hono } from 'hono';
 import type { z } from 'zod';
 
@@ -22,6 +24,7 @@ interface LooseInput {
   body: unknown;
   caller: Caller | null;
   request: Request;
+  clientAddress: string;
 }
 type LooseHandler = (input: LooseInput, ctx: ServerContext) => unknown;
 
@@ -56,6 +59,12 @@ function validate(schema: z.ZodType, value: unknown): unknown {
   });
 }
 
+/** The peer address of the connection (forwarding headers are not trusted). */
+function clientAddressOf(c: Context): string {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming?.socket.remoteAddress ?? 'unknown';
+}
+
 function authenticate(spec: RouteSpec, c: Context, ctx: ServerContext): Caller | null {
   // No credential scheme for hosting boxes exists on this server, so box routes refuse all.
   if (spec.boxAuth) throw unauthorized('托管设备认证失败');
@@ -82,7 +91,11 @@ export function mountRoutes(
       const query = spec.query ? validate(spec.query, queryObject(c)) : undefined;
       const body = spec.body ? await validate(spec.body, await readJsonBody(c.req.raw)) : undefined;
       const params = c.req.param() as Record<string, string>;
-      const result = await handler({ params, query, body, caller, request: c.req.raw }, ctx);
+      const clientAddress = clientAddressOf(c);
+      const result = await handler(
+        { params, query, body, caller, request: c.req.raw, clientAddress },
+        ctx,
+      );
       if (spec.response === null) {
         if (result instanceof Response) return result;
         throw new Error(`route ${name} must answer a Response`);
