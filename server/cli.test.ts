@@ -63,6 +63,8 @@ describe('parseCli', () => {
 });
 
 describe('main', () => {
+  // each test starts the server as its own process: slow on a busy machine
+  jest.setTimeout(30_000);
   const tsx = path.resolve(__dirname, '../node_modules/.bin/tsx');
   const main = path.resolve(__dirname, 'main.ts');
   let dir: string;
