@@ -285,12 +285,17 @@ describe('media', () => {
     expect(unauthorized).toHaveBeenCalledTimes(1);
   });
 
-  it('passes on the error of an unreadable file and sends nothing', async () => {
-    const file = { uri: 'file:///nowhere/missing.jpg', mimetype: 'image/jpeg', fileName: 'a.jpg' };
+  it.each([
+    ['cannot be opened', () => 'file:///nowhere/missing.jpg'],
+    // what a file: URI with escapes gave through fetch: a 404 whose body would have gone out
+    ['answers with an error page', () => `${base}/files/2024.03%20%E6%8A%A5%E4%BB%B7%E5%8D%95.pdf`],
+  ])('fails an upload whose file %s, and sends nothing in its place', async (_, uri) => {
+    reply = { status: 404, body: 'File not found', type: 'text/plain' };
+    const file = { uri: uri(), mimetype: 'application/pdf', fileName: '2024.03 报价单.pdf' };
     const error = await failure(uploadMedia(signedIn(), file));
     expect(error).not.toBeInstanceOf(ApiError);
-    expect(errorText(error)).not.toBe('');
-    expect(seen).toHaveLength(0);
+    expect(errorText(error)).toBe('读取文件失败，请重新选择');
+    expect(seen.filter((s) => s.method !== 'GET')).toHaveLength(0);
   });
 
   it.each([

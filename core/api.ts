@@ -10,6 +10,9 @@ import {
   type RouteQuery,
   type RouteResponse,
 } from '@/contract/routes';
+import { FileReadError } from '@/platform/fileReadError';
+import type { UploadAnswer } from '@/platform/files';
+import { getPlatform } from '@/platform/platform';
 
 // The one way the app talks REST to the server: a route name of the contract's table in,
 // the response body or an ApiError out.
@@ -38,6 +41,8 @@ export class ApiError extends Error {
 
 export const NETWORK_MESSAGE = '连不上服务器，请检查网络或服务器地址';
 export const UPLOAD_NETWORK_MESSAGE = '上传失败，请检查网络';
+/** The text of an upload whose file could not be read. */
+export const UNREADABLE_FILE_MESSAGE = '读取文件失败，请重新选择';
 
 type QueryValue = string | number | boolean | null | undefined;
 
@@ -170,55 +175,20 @@ function decode(schema: z.ZodType | null, value: unknown): unknown {
 /** The same operation under its short name. */
 export const call = apiRequest;
 
-/** Reads a local file (file:, content:, blob: or data: URI) whole. */
-async function readLocalFile(uri: string): Promise<Blob> {
-  const response = await fetch(uri);
-  return response.blob();
-}
-
 /** Told how many bytes of an upload have gone out, of how many in all. */
 export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
 
 /**
- * Sends a request with XMLHttpRequest, whose upload reports its progress (fetch's does not).
- * An answer that cannot be had is a network failure, as with `exchange`.
- */
-function exchangeWithProgress(
-  url: string,
-  method: string,
-  headers: Readonly<Record<string, string>>,
-  body: Blob,
-  networkMessage: string,
-  onProgress: UploadProgress | undefined,
-): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    const networkFailure = () => reject(new ApiError(0, 'network', networkMessage));
-    xhr.open(method, url);
-    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-    if (onProgress) {
-      xhr.upload.onprogress = (event) => {
-        onProgress(event.loaded, event.lengthComputable ? event.total : body.size);
-      };
-    }
-    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText ?? '' });
-    xhr.onerror = networkFailure;
-    xhr.ontimeout = networkFailure;
-    xhr.onabort = networkFailure;
-    xhr.send(body);
-  });
-}
-
-/**
- * Uploads a file's raw bytes; completes with the MediaRef the server made for it. Where the
- * platform has XMLHttpRequest, `onProgress` hears how far the upload has got.
+ * Uploads a file's raw bytes; completes with the MediaRef the server made for it, and
+ * `onProgress` hears how far the upload has got. The platform streams the file from where
+ * the picker left it; a file that cannot be read fails the upload with its own text, and
+ * nothing else is ever sent in its place.
  */
 export async function uploadMedia(
   target: ApiTarget,
   file: LocalFile,
   onProgress?: UploadProgress,
 ): Promise<MediaRef> {
-  const bytes = await readLocalFile(file.uri);
   const headers: Record<string, string> = {
     Accept: 'application/json',
     'Content-Type': file.mimetype,
@@ -226,13 +196,20 @@ export async function uploadMedia(
   };
   const auth = bearer(target);
   if (auth) headers.Authorization = auth;
-  const url = target.serverUrl + routes.uploadMedia.path;
-  const { method } = routes.uploadMedia;
-  const { status, text } =
-    typeof XMLHttpRequest === 'function'
-      ? await exchangeWithProgress(url, method, headers, bytes, UPLOAD_NETWORK_MESSAGE, onProgress)
-      : await exchange(url, { method, headers, body: bytes }, UPLOAD_NETWORK_MESSAGE);
-  return decode(routes.uploadMedia.response, readAnswer(status, text, true, target)) as MediaRef;
+  let answer: UploadAnswer;
+  try {
+    answer = await getPlatform().files.upload(file.uri, {
+      url: target.serverUrl + routes.uploadMedia.path,
+      method: routes.uploadMedia.method,
+      headers,
+      onProgress,
+    });
+  } catch (error) {
+    if (error instanceof FileReadError) throw new Error(UNREADABLE_FILE_MESSAGE);
+    throw new ApiError(0, 'network', UPLOAD_NETWORK_MESSAGE);
+  }
+  const value = readAnswer(answer.status, answer.text, true, target);
+  return decode(routes.uploadMedia.response, value) as MediaRef;
 }
 
 /** The authenticated source of a medium's bytes. */

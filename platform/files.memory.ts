@@ -1,4 +1,5 @@
-import type { DownloadOptions, DownloadResult, DownloadTransfer, FilesPort } from './files';
+import { uploadReadableUri } from './blobUpload';
+import type { DownloadResult, DownloadTransfer, FilesPort } from './files';
 import { digestChunks } from './sha256';
 
 export interface DownloadCall {
@@ -220,6 +221,9 @@ export function createMemoryFiles(initial: Readonly<Record<string, number>> = {}
       if (!files.files.has(uri)) throw new Error(`no file ${uri}`);
       return uri.replace(/^file:\/\//, 'content://memory');
     },
+
+    // tests upload data: URIs to a real local server
+    upload: uploadReadableUri,
   };
   return files;
 }

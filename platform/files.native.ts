@@ -1,5 +1,6 @@
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths, UploadType } from 'expo-file-system';
 
+import { FileReadError } from './fileReadError';
 import type { DownloadResult, DownloadTransfer, FilesPort } from './files';
 import { digestChunks } from './sha256';
 
@@ -85,5 +86,32 @@ export const nativeFiles: FilesPort = {
 
   async contentUri(uri) {
     return new File(uri).contentUri;
+  },
+
+  // Streamed from disk by the module's upload task (OkHttp), so a large document never passes
+  // through the JavaScript heap; file: and content: URIs both work.
+  async upload(uri, { url, method, headers, onProgress, signal }) {
+    let file: File;
+    try {
+      file = new File(uri);
+      if (!file.exists) throw new Error('missing');
+    } catch (error) {
+      throw new FileReadError(uri, error);
+    }
+    const task = file.createUploadTask(url, {
+      httpMethod: method,
+      uploadType: UploadType.BINARY_CONTENT,
+      headers: { ...headers },
+      onProgress: onProgress
+        ? ({ bytesSent, totalBytes }) => onProgress(bytesSent, totalBytes)
+        : undefined,
+      signal,
+    });
+    try {
+      const answer = await task.uploadAsync();
+      return { status: answer.status, text: answer.body };
+    } finally {
+      task.release();
+    }
   },
 };

@@ -54,4 +54,27 @@ export interface FilesPort {
   sha256(uri: string): Promise<string>;
   /** A URI of the file through which other apps may read it. */
   contentUri(uri: string): Promise<string>;
+  /**
+   * Sends the file at `uri` (file:, content: or blob:) as the body of a request and completes
+   * with the answer, whatever its status. Fails with `FileReadError` when the file cannot be
+   * read (nothing is sent), and with another error when no answer could be had.
+   */
+  upload(uri: string, request: FileUpload): Promise<UploadAnswer>;
+}
+
+/** A request whose whole body is one local file's bytes. */
+export interface FileUpload {
+  readonly url: string;
+  readonly method: 'POST' | 'PUT' | 'PATCH';
+  readonly headers: Readonly<Record<string, string>>;
+  /** told how many bytes have gone out, of how many in all */
+  readonly onProgress?: (sentBytes: number, totalBytes: number) => void;
+  /** aborting it ends the upload with a failure */
+  readonly signal?: AbortSignal;
+}
+
+/** The server's answer to an upload, whatever its status. */
+export interface UploadAnswer {
+  readonly status: number;
+  readonly text: string;
 }

@@ -1,6 +1,7 @@
 import { isBrowserViewable, OPAQUE_TYPE } from './browserViewable';
-import type { DownloadResult, FilesPort } from './files';
-import { digestChunks } from './sha256';
+import { uploadReadableUri } from './blobUpload';
+import { isBrowserViewable, OPAQUE_TYPE } from './browserViewable';
+import { DownloadCancelled, type FilesPort } from './files';
 
 // A browser has no file system of the app's own: a downloaded file is a blob held for the
 // life of the page, and its object URL is what other tabs may open. A blob keeps its type only
@@ -92,4 +93,7 @@ export const webFiles: FilesPort = {
     if (!file) throw new Error('文件不存在');
     return file.objectUrl;
   },
+
+  // picked files are blob: URLs of the page
+  upload: uploadReadableUri,
 };
