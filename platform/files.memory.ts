@@ -1,5 +1,5 @@
 import { uploadReadableUri } from './blobUpload';
-import type { DownloadResult, DownloadTransfer, FilesPort } from './files';
+import type { DownloadOptions, DownloadResult, DownloadTransfer, FilesPort } from './files';
 import { digestChunks } from './sha256';
 
 export interface DownloadCall {

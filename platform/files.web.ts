@@ -1,7 +1,7 @@
-import { isBrowserViewable, OPAQUE_TYPE } from './browserViewable';
 import { uploadReadableUri } from './blobUpload';
 import { isBrowserViewable, OPAQUE_TYPE } from './browserViewable';
-import { DownloadCancelled, type FilesPort } from './files';
+import type { DownloadResult, FilesPort } from './files';
+import { digestChunks } from './sha256';
 
 // A browser has no file system of the app's own: a downloaded file is a blob held for the
 // life of the page, and its object URL is what other tabs may open. A blob keeps its type only
