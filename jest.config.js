@@ -4,8 +4,6 @@
 const { transformIgnorePatterns } = require('jest-expo/jest-preset');
 
 const shared = {
-  // generous for a busy machine: tests start real servers and wait for them
-  testTimeout: 30_000,
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/$1',
     // the app's Ionicons hold only the glyphs in use (tsconfig.json maps the same path)
@@ -19,6 +17,9 @@ const shared = {
 };
 
 module.exports = {
+  // generous for a busy machine: tests start real servers and wait for them. Jest 29 reads
+  // this option here only: inside a project's config it is ignored.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,
