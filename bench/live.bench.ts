@@ -3,7 +3,7 @@
 import { Message } from '../contract/messages';
 import { sampleMessage } from '../contract/wireSamples';
 import type { ApiTarget } from '../core/api';
-import { applyServerEvent, parseServerEvent } from '../core/live';
+import { applyServerEvent, parseServerEvent } from '../core/liveEvents';
 import { getState, setState, type StoreState } from '../core/store';
 import { fmt, opsPerSecond } from './measure';
 

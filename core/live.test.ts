@@ -10,16 +10,11 @@ import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.
 import type { MemorySocket } from '@/platform/webSocket.memory';
 
 import { ApiError, type ApiTarget } from './api';
-import {
-  applyServerEvent,
-  GAP_FILL_MAX_PAGES,
-  LiveConnection,
-  loadMessages,
-  MESSAGE_PAGE_SIZE,
-  refreshAll,
-  sendFocus,
-  useLiveConnection,
-} from './live';
+import { GAP_FILL_MAX_PAGES } from './gapFill';
+import { useLiveConnection } from './live';
+import { LiveConnection, sendFocus } from './liveConnection';
+import { applyServerEvent } from './liveEvents';
+import { loadMessages, MESSAGE_PAGE_SIZE, refreshAll } from './loading';
 import { getState, mergeMessages, resetState, setState } from './store';
 import { setUpAnswerServer, type Reply } from './testing/answerServer';
 import type { TimerHandle, Timers } from './timers';
@@ -321,6 +316,66 @@ describe('LiveConnection', () => {
     target = { serverUrl: server.url, token: 'tok-2' };
     socket().receive(validHello);
     expect(onEvent.mock.calls[0][1]).toBe(target);
+  });
+});
+
+describe('the reload that "hello" asks for', () => {
+  const hello = frame('hello', { userId: 'u1', serverTime: T0 });
+  const numbersCalls = () => service.seen.filter((s) => s === '/v1/numbers').length;
+
+  function serveOneChat() {
+    service.numbers = [wireNum('n1')];
+    service.conversations.n1 = [wireConv('c1', 'n1')];
+  }
+
+  /** Opens the socket, says hello, and waits for the first reload to fail. */
+  async function failingHello() {
+    serveOneChat();
+    service.failing.add('/v1/numbers');
+    const started = startConnection(applyServerEvent);
+    started.socket().acceptOpen();
+    started.socket().receive(hello);
+    await until(() => started.timers.pendingTimeouts.length === 1, 'the first retry');
+    return started;
+  }
+
+  it('is tried again with the back-off of the connection until it succeeds', async () => {
+    const { timers } = await failingHello();
+    const waits: number[] = [];
+    for (let i = 1; i <= 6; i++) {
+      const [wait] = timers.pendingTimeouts;
+      waits.push(wait);
+      if (i === 6) service.failing.delete('/v1/numbers');
+      timers.advance(wait);
+      await until(() => numbersCalls() === i + 1, `reload ${i + 1}`);
+      if (i < 6) await until(() => timers.pendingTimeouts.length === 1, `retry ${i + 1}`);
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000]);
+    await until(() => getState().conversations.has('c1'), 'the successful reload');
+    expect(getState().live).toBe('online');
+    expect(timers.pendingTimeouts).toEqual([]);
+  });
+
+  it('starts its back-off over after a success', async () => {
+    const { timers, socket } = await failingHello();
+    service.failing.delete('/v1/numbers');
+    timers.advance(1000);
+    await until(() => getState().conversations.has('c1'), 'the reload');
+    service.failing.add('/v1/numbers');
+    socket().receive(frame('resync', { reason: 'test' }, 2));
+    await until(() => timers.pendingTimeouts.length === 1, 'the retry of the resync');
+    expect(timers.pendingTimeouts).toEqual([1000]);
+  });
+
+  it('stops when the socket closes', async () => {
+    const { timers, socket } = await failingHello();
+    socket().serverClose(1006);
+    // only the reconnect waits now
+    expect(timers.pendingTimeouts).toEqual([1000]);
+    service.failing.delete('/v1/numbers');
+    const calls = numbersCalls();
+    timers.advance(1000);
+    expect(numbersCalls()).toBe(calls);
   });
 });
 

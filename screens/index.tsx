@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Conversation, WaNumber } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
 import { errorText } from '@/core/api';
-import { refreshAll } from '@/core/live';
+import { refreshAll } from '@/core/loading';
 import { useSession } from '@/core/session';
 import { setState, sortedConversations, useStore, type LiveState } from '@/core/store';
 import { C, R } from '@/core/theme';

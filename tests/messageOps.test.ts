@@ -3,7 +3,9 @@ import { liveUrl } from '@/contract/events';
 import type { Message } from '@/contract/messages';
 import type { Conversation } from '@/contract/numbers';
 import type { ApiTarget } from '@/core/api';
-import { applyServerEvent, LiveConnection, loadConversations, loadMessages } from '@/core/live';
+import { LiveConnection } from '@/core/liveConnection';
+import { applyServerEvent } from '@/core/liveEvents';
+import { loadConversations, loadMessages } from '@/core/loading';
 import {
   correctTranslation,
   markRead,

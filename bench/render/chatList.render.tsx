@@ -5,7 +5,7 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { Profiler, type ComponentProps, type ReactNode } from 'react';
 
 import type { Message } from '@/contract/messages';
-import { applyServerEvent, parseServerEvent } from '@/core/live';
+import { applyServerEvent, parseServerEvent } from '@/core/liveEvents';
 import { resetState, setState } from '@/core/store';
 import { putNodeFetchBack } from '@/core/testing/answerServer';
 import { aConversation, aMessage, aNumber } from '@/core/testing/fixtures';

@@ -5,7 +5,7 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { Profiler, type ComponentProps, type ReactNode } from 'react';
 
 import type { Conversation } from '@/contract/numbers';
-import { applyServerEvent, parseServerEvent } from '@/core/live';
+import { applyServerEvent, parseServerEvent } from '@/core/liveEvents';
 import { resetState, setLive, setState } from '@/core/store';
 import { putNodeFetchBack } from '@/core/testing/answerServer';
 import { aConversation, aNumber } from '@/core/testing/fixtures';

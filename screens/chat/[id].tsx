@@ -16,7 +16,8 @@ import { conversationLangs, type Conversation } from '@/contract/numbers';
 import { errorText, type ApiTarget } from '@/core/api';
 import { chatRows, type ChatRow } from '@/core/chatRows';
 import { langsText } from '@/core/display';
-import { loadMessages, sendFocus } from '@/core/live';
+import { sendFocus } from '@/core/liveConnection';
+import { loadMessages } from '@/core/loading';
 import {
   chineseText,
   contactPhones,

@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { REVOKE_WINDOW_MS, type Message } from '@/contract/messages';
 import type { Conversation } from '@/contract/numbers';
-import { LiveConnection } from '@/core/live';
+import { LiveConnection } from '@/core/liveConnection';
 import { SessionProvider, createSession, type SessionStore } from '@/core/session';
 import { getState, mergeMessages, resetState, setState, upsertConversations } from '@/core/store';
 import { failure, setUpAnswerServer, type Reply } from '@/core/testing/answerServer';

@@ -1,0 +1,58 @@
+import { ServerEvent } from '@/contract/events';
+
+import type { ApiTarget } from './api';
+import { refreshAll } from './loading';
+import { noteLiveCopy } from './messageOps';
+import { getState, mergeMessages, removeNumber, upsertConversations, upsertNumber } from './store';
+
+// What the server's live events do to the store.
+
+/** A frame's event, or null for a frame that is not JSON or not a valid event. */
+export function parseServerEvent(text: string): ServerEvent | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const parsed = ServerEvent.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
+/** The events that ask for a reload of everything held. */
+export function asksForReload(event: ServerEvent): boolean {
+  return event.type === 'hello' || event.type === 'resync';
+}
+
+/**
+ * Applies one server event to the store; events for gateways and the account are ignored.
+ * "hello" and "resync" start the full reload and give it back, so the connection can try
+ * again when it fails.
+ */
+export function applyServerEvent(event: ServerEvent, target: ApiTarget): Promise<void> | void {
+  switch (event.type) {
+    case 'hello':
+    case 'resync':
+      return refreshAll(target);
+    case 'number.updated':
+      upsertNumber(event.data);
+      return;
+    case 'number.deleted':
+      removeNumber(event.data.numberId);
+      return;
+    case 'conversation.updated':
+      noteLiveCopy(event.data.id);
+      upsertConversations([event.data]);
+      return;
+    case 'message.created':
+    case 'message.updated':
+      noteLiveCopy(event.data.id);
+      // messages of chats that were never opened are not collected
+      if (getState().messages.has(event.data.conversationId)) {
+        mergeMessages(event.data.conversationId, [event.data]);
+      }
+      return;
+    default:
+      return;
+  }
+}
