@@ -1,72 +1,19 @@
 // Incoming messages through the development server: a gateway uploads them on the lease route,
 // one phone holds the live socket. Measures how many arrive at the phone per second and how
 // long each takes from the start of its upload to its "message.created" frame.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { WebSocket } from 'ws';
 
 import { liveUrl } from '../contract/events';
-import type { GatewayMessage } from '../contract/gateway';
-import { createServer, type RunningServer } from '../server/app';
-import { insertNumber } from '../server/data/numbers';
+import type { RunningServer } from '../server/app';
 import { fmt, percentile } from './measure';
+import { message, startLeaseServer } from './serverKit';
 
-const PHONE = '+8562077700001';
-const CHAT_JID = '8562055501001@s.whatsapp.net';
 /** single-message uploads, one after another: what a live gateway does */
 const SINGLES = 600;
 /** uploads of BATCH messages, IN_FLIGHT at a time: a gateway catching up */
 const BATCHES = 40;
 const BATCH = 50;
 const IN_FLIGHT = 4;
-
-interface Json {
-  [key: string]: unknown;
-}
-
-async function post(server: RunningServer, route: string, body: unknown, token?: string) {
-  const res = await fetch(server.url + route, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as Json;
-  if (!res.ok) throw new Error(`${route} answered ${res.status}: ${JSON.stringify(json)}`);
-  return json;
-}
-
-async function signIn(server: RunningServer, deviceId: string) {
-  const { devCode } = await post(server, '/v1/auth/code', { phone: PHONE });
-  const verified = await post(server, '/v1/auth/verify', {
-    phone: PHONE,
-    code: devCode,
-    deviceId,
-    deviceName: 'bench',
-  });
-  return { token: verified.token as string, userId: (verified.user as Json).id as string };
-}
-
-let counter = 0;
-function message(): GatewayMessage {
-  counter += 1;
-  return {
-    waMessageId: `BENCH${counter}`,
-    chatJid: CHAT_JID,
-    isGroup: false,
-    fromMe: false,
-    senderJid: CHAT_JID,
-    senderName: 'Somchai',
-    kind: 'text',
-    text: `ສະບາຍດີ ${counter}`,
-    timestamp: 1_700_000_000_000 + counter * 1000,
-    source: 'live',
-  };
-}
 
 /** The phone's socket: resolves each waiting upload when its message's frame arrives. */
 async function phoneSocket(server: RunningServer, token: string) {
@@ -88,26 +35,9 @@ async function phoneSocket(server: RunningServer, token: string) {
 }
 
 export default async function serverBench(): Promise<void> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'zobe-bench-'));
-  const server = await createServer({ dbFile: path.join(dir, 'zobe.sqlite'), log: () => {} });
+  const { server, phoneToken, upload, close } = await startLeaseServer();
   try {
-    const phone = await signIn(server, 'bench-phone-1');
-    const gateway = await signIn(server, 'bench-gateway-1');
-    const number = insertNumber(
-      server.db,
-      phone.userId,
-      { phone: '8562077700002', label: null, targetLangs: ['lo'] },
-      Date.now(),
-    );
-    const { leaseId } = await post(
-      server,
-      '/v1/gateway/lease',
-      { numberId: number.id, deviceId: 'bench-gateway-1' },
-      gateway.token,
-    );
-    const route = `/v1/gateway/lease/${leaseId as string}/messages`;
-    const upload = (messages: GatewayMessage[]) => post(server, route, { messages }, gateway.token);
-    const { ws, frameOf } = await phoneSocket(server, phone.token);
+    const { ws, frameOf } = await phoneSocket(server, phoneToken);
 
     // warm-up: the chat is created and the statements prepared
     for (let i = 0; i < 20; i++) {
@@ -150,7 +80,6 @@ export default async function serverBench(): Promise<void> {
         `  (${BATCHES * BATCH} messages)`,
     );
   } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }

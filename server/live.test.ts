@@ -17,8 +17,9 @@ function connect(url: string): Client {
   const ws = new WebSocket(url);
   const frames: unknown[] = [];
   const waiting: ((frame: unknown) => void)[] = [];
-  ws.on('message', (data) => {
-    const frame: unknown = JSON.parse(data.toString());
+  ws.on('message', (data, isBinary) => {
+    // every event is a text frame (a browser hands a binary one over as a Blob)
+    const frame: unknown = isBinary ? { binaryFrame: true } : JSON.parse(data.toString());
     const waiter = waiting.shift();
     if (waiter) waiter(frame);
     else frames.push(frame);

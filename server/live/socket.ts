@@ -13,6 +13,7 @@ import {
 
 import { callerFromToken } from '../auth/caller';
 import type { ServerContext } from '../context';
+import { burstWrites } from './burst';
 import { CLOSE_IDLE } from './closeCodes';
 import type { LiveConnection } from './hub';
 
@@ -22,6 +23,20 @@ const MAX_FRAME_BYTES = 64 * 1024;
 export interface SocketOptions {
   /** a connection that sends nothing for this long is closed (the client then reconnects) */
   readonly idleTimeoutMs?: number;
+}
+
+/**
+ * The UTF-8 bytes of a frame's text. The hub hands one event's text to each socket of a user in
+ * turn, so the last one is kept: it is encoded once, not once per socket.
+ */
+let lastText = '';
+let lastBytes = Buffer.alloc(0);
+function frameBytes(text: string): Buffer {
+  if (text !== lastText) {
+    lastText = text;
+    lastBytes = Buffer.from(text, 'utf8');
+  }
+  return lastBytes;
 }
 
 /** Handles one text frame from a client: pings only keep it alive, focus is remembered. */
@@ -38,7 +53,13 @@ function onClientFrame(ctx: ServerContext, conn: LiveConnection, text: string): 
   }
 }
 
-function accept(ctx: ServerContext, ws: WebSocket, url: URL, idleTimeoutMs: number): void {
+function accept(
+  ctx: ServerContext,
+  ws: WebSocket,
+  socket: Duplex,
+  url: URL,
+  idleTimeoutMs: number,
+): void {
   const caller = callerFromToken(ctx.db, url.searchParams.get('token'), ctx.now());
   if (!caller) {
     ws.close(WS_CLOSE_UNAUTHORIZED, 'unauthorized');
@@ -49,12 +70,17 @@ function accept(ctx: ServerContext, ws: WebSocket, url: URL, idleTimeoutMs: numb
     ws.close(WS_CLOSE_FORBIDDEN, 'device id required');
     return;
   }
+  // The frames of one publish burst (a gateway's upload fans out to every device) leave in one
+  // write per socket.
+  const holdWrites = burstWrites(socket);
   const conn: LiveConnection = {
     userId: caller.user.id,
     sessionId: caller.session.id,
     deviceId,
     send: (frame) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+      if (ws.readyState !== WebSocket.OPEN) return;
+      holdWrites();
+      ws.send(frameBytes(frame), { binary: false });
     },
     close: (code, reason) => ws.close(code, reason),
   };
@@ -95,7 +121,7 @@ export function attachLiveSocket(
       return;
     }
     socket.on('error', () => undefined);
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ctx, ws, url, idleTimeoutMs));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ctx, ws, socket, url, idleTimeoutMs));
   });
   return wss;
 }
