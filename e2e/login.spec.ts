@@ -18,6 +18,7 @@ test('a new user signs in, stays signed in over a reload and signs out', async (
 
   await page.goto('/settings');
   await page.getByTestId('settings-sign-out').click();
+  await page.getByTestId('confirm-dialog-ok').click();
   await expect(page).toHaveURL(/\/login$/);
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);

@@ -264,6 +264,7 @@ export default function Settings() {
         </Section>
 
         <Pressable
+          testID="settings-sign-out"
           accessibilityRole="button"
           onPress={() => setConfirm({ kind: 'logout' })}
           style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
