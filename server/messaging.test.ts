@@ -303,6 +303,72 @@ describe('gateway results', () => {
   });
 });
 
+describe('chat list previews', () => {
+  const previewOf = (conversationId: string) =>
+    findConversation(server.db, conversationId)?.conversation.preview;
+
+  it('shows an incoming message in Chinese once translated, its own words until then', async () => {
+    const client = await listen();
+    const { message } = receive(server, numberId, { text: 'ສະບາຍດີ' });
+    expect(previewOf(message.conversationId)).toBe('ສະບາຍດີ');
+    await server.ctx.background.drain();
+    expect(previewOf(message.conversationId)).toBe('你好！');
+    // the chat's first update carries the source text, the one after the translation Chinese
+    expect((await client.nextOf('conversation.updated')).data.preview).toBe('ສະບາຍດີ');
+    expect((await client.nextOf('conversation.updated')).data).toMatchObject({
+      id: message.conversationId,
+      preview: '你好！',
+    });
+  });
+
+  it('keeps a newer message in the preview when an older one is translated', async () => {
+    const first = receive(server, numberId, { text: 'ສະບາຍດີ', timestamp: 1_000 });
+    receive(server, numberId, { text: '好的', timestamp: 2_000 });
+    await server.ctx.background.drain();
+    expect(previewOf(first.message.conversationId)).toBe('好的');
+  });
+
+  it('shows an outgoing message as the Chinese the user wrote', async () => {
+    const conversationId = receive(server, numberId, { text: '你好' }).message.conversationId;
+    await send(conversationId, { clientId: 'client-0200', zhText: '谢谢', composed: 'ຂອບໃຈ' });
+    expect(previewOf(conversationId)).toBe('谢谢');
+  });
+
+  it('sends a text with nothing to translate as it is', async () => {
+    const conversationId = receive(server, numberId, { text: '你好' }).message.conversationId;
+    const client = await listen();
+    await send(conversationId, { clientId: 'client-0201', zhText: '👍' });
+    expect((await client.nextOf('message.updated')).data).toMatchObject({
+      delivery: 'queued',
+      text: '👍',
+    });
+  });
+});
+
+describe('send failures', () => {
+  it.each([
+    ['发送失败：对方号码没有开通 WhatsApp', '对方号码没有开通 WhatsApp'],
+    ['发送失败 对方已拉黑', '对方已拉黑'],
+    ['对方号码没有开通 WhatsApp', '对方号码没有开通 WhatsApp'],
+    ['发送失败', null],
+  ])('stores the reason of %j only', async (error, stored) => {
+    const conversationId = receive(server, numberId, { text: '你好' }).message.conversationId;
+    const sent = (
+      await send(conversationId, {
+        clientId: `client-f${error.length}`,
+        zhText: '好',
+        composed: 'ok',
+      })
+    ).json as Message;
+    const failed = applySendResult(server.ctx, numberId, {
+      status: 'failed',
+      messageId: sent.id,
+      error,
+    });
+    expect(failed).toMatchObject({ delivery: 'failed', error: stored });
+  });
+});
+
 describe('revokeMessage', () => {
   async function sentMessage(waMessageId: string | null, age: number): Promise<Message> {
     const conversationId = receive(server, numberId, { text: '你好' }).message.conversationId;

@@ -44,7 +44,7 @@ export const DEMO_PAID_NAME = '演示账号（专业版）';
 const MINUTE = 60_000;
 const DEFAULT_SPACING_MINUTES = 7;
 const SELF_MENTION_NAME = '我';
-const SEND_FAILED = '发送失败：对方号码没有开通 WhatsApp';
+const SEND_FAILED = '对方号码没有开通 WhatsApp';
 
 /** What one seeding run writes to: the database, and the media folder when there is one. */
 interface SeedRun {

@@ -252,6 +252,19 @@ export function noteLastMessage(
   ).run({ id, at, preview, up: unreadUp ? 1 : 0 });
 }
 
+/**
+ * The preview of the chat's newest message changed (its translation arrived): it replaces
+ * the chat's preview when that message is still the newest. Answers whether it did.
+ */
+export function renewPreview(db: Db, id: string, at: number, preview: string): boolean {
+  const result = sql(
+    db,
+    `UPDATE conversations SET preview = @preview
+     WHERE id = @id AND last_message_at = @at AND preview IS NOT @preview`,
+  ).run({ id, at, preview });
+  return result.changes > 0;
+}
+
 export function conversationIdsOfNumber(db: Db, numberId: string): string[] {
   const rows = sql(db, 'SELECT id FROM conversations WHERE number_id = ? ORDER BY id').all(
     numberId,

@@ -19,6 +19,7 @@ import { matchKey } from '../translate/normalize';
 import { requireGlossaryRoom } from './glossary';
 import { ownMessage } from './lookup';
 import type { HandlerMap } from './types';
+import { renewPreviewOf } from '../messaging/renewPreview';
 
 export const GLOSSARY_LOCKED_MESSAGE = '术语表是付费功能，请升级套餐';
 export const OUTGOING_MESSAGE = '只能更正对方发来的消息';
@@ -117,6 +118,7 @@ export const correctionsHandlers: HandlerMap = {
       return updated.message;
     })();
     ctx.hub.publish(userId, 'message.updated', corrected);
+    renewPreviewOf(ctx, corrected);
     return corrected;
   },
 };

@@ -19,7 +19,7 @@ import type { MessageChanges } from '../data/messages';
 import { jobsOfMessage, setJobState } from '../data/outbox';
 import { conflict } from '../http/httpError';
 import { removeMediaFiles } from './mediaFiles';
-import { previewOf } from './preview';
+import { failureReason, previewOf } from './preview';
 
 // What the gateway side reports back about outgoing messages: send results, receipts and
 // revocations. Each change of a message is published once; a report that changes nothing
@@ -118,7 +118,10 @@ export function applySendResult(
       case 'failed':
         finishSendJobs(ctx, result.messageId, 'failed');
         if (current && RANK[current] >= RANK.sent) return stored.message;
-        return publishChange(ctx, result.messageId, { delivery: 'failed', error: result.error });
+        return publishChange(ctx, result.messageId, {
+          delivery: 'failed',
+          error: failureReason(result.error),
+        });
     }
   })();
 }

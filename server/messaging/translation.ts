@@ -13,6 +13,7 @@ import type { GlossaryRenderings } from '../translate/glossary';
 import { translateIncoming, translateOutgoing } from '../translate/messageTranslation';
 import type { Translator } from '../translate/translator';
 import { Limiter } from './limiter';
+import { renewPreviewOf } from './renewPreview';
 import { queueSend } from './sending';
 
 // Translations run after the message is stored and answered: the stored message carries the
@@ -81,13 +82,14 @@ export function startInboundTranslation(ctx: ServerContext, messageId: string): 
     // a message that changed meanwhile (revoked, retranslated, removed) keeps its own state
     if (!now || now.message.translationState !== 'pending' || now.message.revoked) return;
     if (result.translationState !== 'done') refundTranslation(ctx.db, now.userId, messageId);
-    publishUpdated(
+    const translated = publishUpdated(
       ctx,
       updateMessageFields(ctx.db, messageId, {
         translationState: result.translationState,
         translation: result.translation,
       }),
     );
+    if (translated) renewPreviewOf(ctx, translated);
   });
 }
 

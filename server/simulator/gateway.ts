@@ -45,7 +45,7 @@ export interface SimulatorStats {
   readonly failed: number;
 }
 
-const FAILURE_TEXT = '模拟网关：发送失败';
+const FAILURE_TEXT = '模拟网关拒绝了这条消息';
 /** the smallest PNG: what the simulator answers when the server asks for a medium */
 const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',

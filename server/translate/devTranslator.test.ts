@@ -74,6 +74,38 @@ describe('texts of several parts', () => {
   });
 });
 
+describe('texts with nothing to translate', () => {
+  it.each<[string, string, Lang | 'other']>([
+    ['an emoji', '👍', 'zh'],
+    ['a number', '  12 500 ', 'zh'],
+    ['punctuation and emoji', '?? 🙏🙏', 'other'],
+    ['a link', 'https://zobe.chat/p/1?a=b&c=%E4%BD%A0', 'zh'],
+    ['an e-mail address', 'somchai.k@example.la', 'zh'],
+    ['a link and a number', 'www.example.com/x 100%', 'other'],
+  ])('%s goes as it is', async (_, text, from) => {
+    for (const to of ['lo', 'th', 'en'] as const)
+      expect(await translator.translate(text, from, to)).toMatchObject({
+        ok: true,
+        text: text.trim(),
+      });
+  });
+
+  it.each<[string, Lang, Lang, string]>([
+    ['谢谢 https://zobe.chat/订单/1', 'zh', 'en', 'Thank you! https://zobe.chat/订单/1'],
+    ['https://x.la/a 谢谢', 'zh', 'lo', 'https://x.la/a ຂອບໃຈ'],
+    ['Thank you sales@x.com', 'en', 'zh', '谢谢！ sales@x.com'],
+  ])('a sentence keeps its link as written: %j', async (text, from, to, expected) => {
+    expect(await translated(text, from, to)).toBe(expected);
+  });
+
+  it('still reports the words around a link that it does not know', async () => {
+    expect(await translator.translate('榴莲到了吗 https://x.la', 'zh', 'th')).toMatchObject({
+      ok: false,
+      reason: 'unknown_text',
+    });
+  });
+});
+
 describe('texts it cannot translate', () => {
   it.each<[string, string, Lang, Lang]>([
     ['unknown text', 'The durian shipment is delayed', 'en', 'zh'],
@@ -88,11 +120,8 @@ describe('texts it cannot translate', () => {
     });
   });
 
-  it.each([
-    ['a script it does not know', 'Привет'],
-    ['no letters', '123 👍'],
-  ])('%s is unsupported when the language is left to it', async (_, text) => {
-    expect(await translator.translate(text, 'other', 'zh')).toMatchObject({
+  it('a script it does not know is unsupported when the language is left to it', async () => {
+    expect(await translator.translate('Привет', 'other', 'zh')).toMatchObject({
       ok: false,
       reason: 'unsupported',
     });

@@ -15,6 +15,14 @@ import type { GlossaryEntry, TranslationResult, Translator } from './translator'
 import { notTranslated } from './translator';
 
 const LETTER = /[\p{L}\p{M}]/u;
+/** web addresses and e-mail addresses: never translated, kept as written */
+const LINK =
+  /(?:https?:\/\/|www\.)[^\s<>"]+|[\p{L}\p{N}._%+-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+/giu;
+
+/** Whether a text holds words of a language (links aside): emoji, digits and links do not. */
+function hasWords(text: string): boolean {
+  return LETTER.test(text.replace(LINK, ' '));
+}
 
 function isLang(lang: SourceLang): lang is Lang {
   return (LANGS as readonly string[]).includes(lang);
@@ -55,7 +63,7 @@ function translateClauses(
   return joinClauses(out, to);
 }
 
-function translateLine(
+function translateWords(
   line: string,
   from: Lang,
   to: Lang,
@@ -76,6 +84,31 @@ function translateLine(
   return joinSentences(out, to);
 }
 
+/** A line with its links kept as written around the translated words between them. */
+function translateLine(
+  line: string,
+  from: Lang,
+  to: Lang,
+  glossary: readonly GlossaryEntry[],
+): string | null {
+  // split with a capturing group: links sit at the odd places
+  const pieces = line.split(new RegExp(`(${LINK.source})`, 'giu'));
+  if (pieces.length === 1) return translateWords(line, from, to, glossary);
+  const out: string[] = [];
+  for (const [i, piece] of pieces.entries()) {
+    if (i % 2 === 1 || !hasWords(piece)) {
+      out.push(piece);
+      continue;
+    }
+    const translated = translateWords(piece, from, to, glossary);
+    if (translated === null) return null;
+    const before = /^\s*/u.exec(piece)?.[0] ?? '';
+    const after = /\s*$/u.exec(piece)?.[0] ?? '';
+    out.push(before + translated + after);
+  }
+  return out.join('').trim();
+}
+
 /**
  * The development translator: translates the phrases of its phrasebook and the user's
  * glossary terms, line by line and sentence by sentence, and reports every other text as
@@ -85,6 +118,15 @@ export function createDevTranslator(): Translator {
   return {
     detect: detectLang,
     async translate(text, from, to, glossary = []): Promise<TranslationResult> {
+      const passThrough = (): TranslationResult => ({
+        ok: true,
+        text: text.trim(),
+        sourceLang: isLang(from) ? from : 'und',
+        notes: null,
+        confidence: null,
+      });
+      // emoji, numbers, punctuation and links read the same in every language
+      if (!hasWords(text)) return passThrough();
       const source = isLang(from) ? from : detectLang(text);
       if (!isLang(source)) {
         return notTranslated('unsupported', `no translation from language "${source}"`);

@@ -46,7 +46,8 @@ export function composeOutgoing(
 ): string {
   const parts = translations.map((t) => t.text.trim());
   if (appendOriginal) parts.push(zhText.trim());
-  return parts.filter((p) => p !== '').join('\n\n');
+  // a text that reads the same in every language ("👍", a link) goes once
+  return [...new Set(parts.filter((p) => p !== ''))].join('\n\n');
 }
 
 export type OutgoingTranslation =
