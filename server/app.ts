@@ -18,6 +18,7 @@ import { openDb } from './db';
 import { listUnfinishedMessages } from './data/messages';
 import { handlerMaps } from './handlers/registry';
 import type { HandlerMap } from './handlers/types';
+import { allowOrigins } from './http/crossOrigin';
 import { HttpError, errorResponse, notFound } from './http/httpError';
 import { mountRoutes } from './http/router';
 import { mountStatic } from './http/staticRoutes';
@@ -73,6 +74,8 @@ export interface ServerOptions {
   secrets?: SecretSettings;
   /** how often sign-in codes may be asked for and tried */
   signInLimits?: SignInLimits;
+  /** web origins that may call the API from their pages (CORS); none by default */
+  corsOrigins?: readonly string[];
 }
 
 export interface RunningServer {
@@ -106,6 +109,7 @@ export function buildApp(ctx: ServerContext, options: ServerOptions): Hono {
     return errorResponse(new HttpError(500, 'internal', '服务器出错了，请稍后再试'));
   });
   app.notFound(() => errorResponse(notFound()));
+  allowOrigins(app, options.corsOrigins ?? []);
   mountRoutes(app, ctx, options.handlers ?? handlerMaps, {
     checkResponses: options.checkResponses ?? true,
   });

@@ -37,6 +37,11 @@ describe('parseCli', () => {
       { secrets: { codeKey: 'k1', credsKey: 'k2' } },
     ],
     [
+      ['--cors-origin', 'https://a.example', '--cors-origin', 'http://127.0.0.1:3000'],
+      {},
+      { corsOrigins: ['https://a.example', 'http://127.0.0.1:3000'] },
+    ],
+    [
       ['--sign-in-limit-scale', '10'],
       {},
       {
@@ -56,6 +61,8 @@ describe('parseCli', () => {
     [['--db', '--seed'], /--db/],
     [['--bogus'], /--bogus/],
     [['--sign-in-limit-scale', '0'], /倍数/],
+    [['--cors-origin', 'https://a.example/'], /来源/],
+    [['--cors-origin', '*'], /来源/],
     [['--sign-in-limit-scale', 'x'], /倍数/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCli(argv, {})).toThrow(message);

@@ -17,6 +17,7 @@ export interface CliOptions {
   /** from ZOBE_CODE_KEY and ZOBE_CREDS_KEY; keys not set are generated beside the database */
   secrets: SecretSettings;
   signInLimits: SignInLimits;
+  corsOrigins: string[];
 }
 
 export const DEFAULT_PORT = 8787;
@@ -32,6 +33,20 @@ function parsePort(text: string | undefined, from: string): number {
   return port;
 }
 
+/** An origin as a browser sends it: scheme, host and port only. */
+function parseOrigin(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text) {
+    throw new Error(`--cors-origin 不是有效的来源（如 https://app.example.com）: ${text}`);
+  }
+  return text;
+}
+
 function parseScale(text: string): number {
   const factor = Number(text);
   if (!/^\d+$/.test(text) || factor < 1 || factor > 1_000_000) {
@@ -42,7 +57,8 @@ function parseScale(text: string): number {
 
 /**
  * Reads `--port N --host H --db FILE --seed --web DIR --updates DIR --no-dev` and
- * `--sign-in-limit-scale N` (every sign-in limit N times as high, for test runs).
+ * `--sign-in-limit-scale N` (every sign-in limit N times as high, for test runs) and
+ * `--cors-origin ORIGIN` (a web origin that may call the API; may be repeated).
  */
 export function parseCli(
   argv: readonly string[],
@@ -58,6 +74,7 @@ export function parseCli(
     devMode: true,
     secrets: { codeKey: env.ZOBE_CODE_KEY || null, credsKey: env.ZOBE_CREDS_KEY || null },
     signInLimits: DEFAULT_SIGN_IN_LIMITS,
+    corsOrigins: [],
   };
   walkFlags(argv, (arg, value) => {
     switch (arg) {
@@ -81,6 +98,9 @@ export function parseCli(
         break;
       case '--no-dev':
         options.devMode = false;
+        break;
+      case '--cors-origin':
+        options.corsOrigins.push(parseOrigin(value()));
         break;
       case '--sign-in-limit-scale':
         options.signInLimits = scaledLimits(DEFAULT_SIGN_IN_LIMITS, parseScale(value()));

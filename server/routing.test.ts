@@ -143,6 +143,31 @@ describe('request checks', () => {
     expect(res.json).toMatchObject({ error: message ? { message } : {} });
   });
 
+  it.each([
+    ['text/plain', 415],
+    ['text/plain;charset=UTF-8', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    [null, 415],
+    ['application/json; charset=utf-8', 200],
+    ['Application/JSON', 200],
+  ])('takes a JSON body sent as %j with status %i', async (type, status) => {
+    seen.length = 0;
+    const json = JSON.stringify({ phone: '+8562012345678' });
+    const res = await server.call('POST', '/v1/auth/code', {
+      // fetch gives a text body text/plain by itself; bytes go without a type
+      rawBody: type === null ? new TextEncoder().encode(json) : json,
+      headers: type === null ? {} : { 'content-type': type },
+    });
+    expect(res.status).toBe(status);
+    if (status === 415) {
+      expect(res.json).toEqual({
+        error: { code: 'bad_request', message: '请求内容必须是 JSON' },
+      });
+    }
+    expect(seen).toHaveLength(status === 200 ? 1 : 0);
+  });
+
   it('refuses an oversize body sent without a length', async () => {
     const status = await new Promise<number>((resolve, reject) => {
       const req = http.request(`${server.url}/v1/auth/code`, { method: 'POST' }, (res) => {
@@ -171,5 +196,58 @@ describe('request checks', () => {
     const res = await server.call('GET', '/v1/me', { token });
     expect(res).toMatchObject({ status: 500, json: { error: { code: 'internal' } } });
     expect(server.logs.join('\n')).toMatch(/route me answered a record/);
+  });
+});
+
+describe('calls from other web origins', () => {
+  const EVIL = 'https://evil.example';
+  const APP = 'https://app.example';
+
+  async function ask(server: TestServer, origin: string) {
+    const preflight = await fetch(`${server.url}/v1/auth/code`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    const post = await fetch(`${server.url}/v1/auth/code`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '+8562012345678' }),
+    });
+    return { preflight, post };
+  }
+
+  const corsHeaders = (res: Response) =>
+    [...res.headers.keys()].filter((name) => name.startsWith('access-control-'));
+
+  it('are given no CORS headers when no origin is configured', async () => {
+    const server = await startTestServer();
+    try {
+      const { preflight, post } = await ask(server, EVIL);
+      expect(corsHeaders(preflight)).toEqual([]);
+      expect(corsHeaders(post)).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('are allowed only from a configured origin', async () => {
+    const server = await startTestServer({ corsOrigins: [APP] });
+    try {
+      const allowed = await ask(server, APP);
+      expect(allowed.preflight.status).toBe(204);
+      expect(allowed.preflight.headers.get('access-control-allow-origin')).toBe(APP);
+      expect(allowed.preflight.headers.get('access-control-allow-headers')).toMatch(/Content-Type/);
+      expect(allowed.post.headers.get('access-control-allow-origin')).toBe(APP);
+
+      const other = await ask(server, EVIL);
+      expect(other.preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect(other.post.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { HttpError, badRequest } from './httpError';
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
 export const tooLarge = () => new HttpError(413, 'bad_request', '请求内容太大');
+const notJson = () => new HttpError(415, 'bad_request', '请求内容必须是 JSON');
 
 /** Reads a request body as bytes, refusing it (413) as soon as it passes the limit. */
 export async function readBodyLimited(request: Request, limit: number): Promise<Uint8Array> {
@@ -43,9 +44,18 @@ export function baseMimeType(header: string | null): string {
   return (header ?? '').split(';', 1)[0].trim().toLowerCase();
 }
 
-/** The JSON value of a request body; an empty body is `undefined`. */
+const JSON_TYPE = 'application/json';
+
+/**
+ * The JSON value of a request body; an empty body is `undefined`. A body must come as
+ * `application/json` (415 otherwise): the types a web page may send across sites without
+ * asking first (text/plain, forms) never reach a route.
+ */
 export async function readJsonBody(request: Request, limit = JSON_BODY_LIMIT): Promise<unknown> {
+  const type = baseMimeType(request.headers.get('content-type'));
+  if (type !== '' && type !== JSON_TYPE) throw notJson();
   const bytes = await readBodyLimited(request, limit);
+  if (bytes.byteLength > 0 && type !== JSON_TYPE) throw notJson();
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
