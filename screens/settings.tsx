@@ -25,6 +25,7 @@ import { ConfirmDialog } from '@/views/ConfirmDialog';
 import { HostingSheet } from '@/views/HostingSheet';
 import { InviteCard } from '@/views/InviteCard';
 import { numberName } from '@/views/NumberChip';
+import { UpdateRow } from '@/views/UpdateRow';
 
 // The settings screen: the account, the numbers with their hosting and binding controls, the
 // plan and its usage, the invitation card, the preferences, the about row and sign-out.
@@ -259,8 +260,7 @@ export default function Settings() {
         </Section>
 
         <Section title="关于">
-          {/* the update row takes this place, with the version as its fallback */}
-          <Row first label="版本" detail={version} />
+          <UpdateRow fallbackVersion={version} />
         </Section>
 
         <Pressable

@@ -293,15 +293,11 @@ describe('chats shown per number', () => {
     expect(byId.get(hidden.conversationId)).toMatchObject({ visible: false, preview: null });
     // no quota is spent on a chat that is not shown
     expect(await settled(hidden.id)).toMatchObject({ translationState: 'skipped' });
-    for (const route of [
-      server.call('GET', `/v1/conversations/${hidden.conversationId}/messages`, { token }),
-      send(hidden.conversationId),
-    ]) {
-      expect(await route).toMatchObject({
-        status: 403,
-        json: { error: { code: 'feature_locked', message: HIDDEN_CHAT_MESSAGE } },
-      });
-    }
+    expect(await messagesOf(hidden.conversationId)).toEqual([]);
+    expect(await send(hidden.conversationId)).toMatchObject({
+      status: 403,
+      json: { error: { code: 'feature_locked', message: HIDDEN_CHAT_MESSAGE } },
+    });
     expect(await account()).toMatchObject({
       hiddenConversations: 1,
       visibilityPickRequired: false,

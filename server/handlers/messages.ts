@@ -59,7 +59,8 @@ const CLIENT_ID_TAKEN = '这个发送标识已用于其他会话';
 export const messagesHandlers: HandlerMap = {
   listMessages: ({ params, query, caller }, ctx) => {
     const conversation = ownConversation(ctx, caller.user.id, params.conversationId);
-    if (!conversation.visible) throw hiddenChat();
+    // the messages of a chat the plan does not show stay on the server until it is shown
+    if (!conversation.visible) return { items: [], nextCursor: null };
     const before = decodeCursor(MessageCursor, query.cursor);
     const rows = pageMessages(
       ctx.db,

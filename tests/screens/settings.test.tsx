@@ -211,3 +211,10 @@ describe('preferences and account', () => {
     expect(getState().numbers).toEqual([]);
   });
 });
+
+describe('about', () => {
+  it('shows the version row', async () => {
+    await show([]);
+    expect(within(screen.getByTestId('update-row')).getByText('版本')).toBeOnTheScreen();
+  });
+});
