@@ -1,6 +1,7 @@
 import type { AppConfig } from './appConfig';
 import { createMemoryAppConfig } from './appConfig.memory';
 import { createMemoryAppState, type MemoryAppState } from './appState.memory';
+import { createMemoryAsrEngine, type MemoryAsrEngine } from './asrEngine.memory';
 import { createMemoryAudio, type MemoryAudio } from './audio.memory';
 import { createMemoryClipboard, type MemoryClipboard } from './clipboard.memory';
 import type { DeviceInfo } from './device';
@@ -10,10 +11,12 @@ import { createMemoryFiles, type MemoryFiles } from './files.memory';
 import { createMemoryHaptics, type MemoryHaptics } from './haptics.memory';
 import { createMemoryImagePicker, type MemoryImagePicker } from './imagePicker.memory';
 import { createMemoryIntents, type MemoryIntents } from './intents.memory';
+import { createMemoryPcmCapture, type MemoryPcmCapture } from './pcmCapture.memory';
 import { setPlatform, type Platform } from './platform';
 import { createMemoryPush, type MemoryPush } from './push.memory';
 import { createMemorySecureStore, type MemorySecureStore } from './secureStore.memory';
 import { createMemoryShare, type MemoryShare } from './share.memory';
+import { createMemorySpeech, type MemorySpeech } from './speech.memory';
 import { createMemorySplash, type MemorySplash } from './splash.memory';
 import { createMemoryUrlOpener, type MemoryUrlOpener } from './urlOpener.memory';
 import type { UuidSource } from './uuid';
@@ -24,6 +27,7 @@ import { createMemoryWebSocket, type MemoryWebSocket } from './webSocket.memory'
 export interface MemoryPlatform extends Platform {
   appConfig: AppConfig;
   appState: MemoryAppState;
+  asrEngine: MemoryAsrEngine;
   audio: MemoryAudio;
   clipboard: MemoryClipboard;
   device: DeviceInfo;
@@ -32,9 +36,11 @@ export interface MemoryPlatform extends Platform {
   haptics: MemoryHaptics;
   imagePicker: MemoryImagePicker;
   intents: MemoryIntents;
+  pcmCapture: MemoryPcmCapture;
   push: MemoryPush;
   secureStore: MemorySecureStore;
   share: MemoryShare;
+  speech: MemorySpeech;
   splash: MemorySplash;
   urlOpener: MemoryUrlOpener;
   uuid: UuidSource;
@@ -45,6 +51,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
   return {
     appConfig: createMemoryAppConfig(),
     appState: createMemoryAppState(),
+    asrEngine: createMemoryAsrEngine(),
     audio: createMemoryAudio(),
     clipboard: createMemoryClipboard(),
     device: createMemoryDevice(),
@@ -53,9 +60,11 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     haptics: createMemoryHaptics(),
     imagePicker: createMemoryImagePicker(),
     intents: createMemoryIntents(),
+    pcmCapture: createMemoryPcmCapture(),
     push: createMemoryPush(),
     secureStore: createMemorySecureStore(),
     share: createMemoryShare(),
+    speech: createMemorySpeech(),
     splash: createMemorySplash(),
     urlOpener: createMemoryUrlOpener(),
     uuid: createMemoryUuid(),

@@ -1,5 +1,6 @@
 import { nativeAppConfig } from './appConfig.native';
 import { nativeAppState } from './appState.native';
+import { nativeAsrEngine } from './asrEngine.native';
 import { nativeAudio } from './audio.native';
 import { nativeClipboard } from './clipboard.native';
 import { nativeDeviceInfo } from './device.native';
@@ -8,10 +9,12 @@ import { nativeFiles } from './files.native';
 import { nativeHaptics } from './haptics.native';
 import { nativeImagePicker } from './imagePicker.native';
 import { nativeIntents } from './intents.native';
+import { nativePcmCapture } from './pcmCapture.native';
 import type { Platform } from './platform';
 import { nativePush } from './push.native';
 import { nativeSecureStore } from './secureStore.native';
 import { nativeShare } from './share.native';
+import { nativeSpeech } from './speech.native';
 import { nativeSplash } from './splash.native';
 import { nativeUrlOpener } from './urlOpener.native';
 import { nativeUuid } from './uuid.native';
@@ -22,6 +25,7 @@ export function createPlatform(): Platform {
   return {
     appConfig: nativeAppConfig(),
     appState: nativeAppState,
+    asrEngine: nativeAsrEngine,
     audio: nativeAudio,
     clipboard: nativeClipboard,
     device: nativeDeviceInfo(),
@@ -30,9 +34,11 @@ export function createPlatform(): Platform {
     haptics: nativeHaptics,
     imagePicker: nativeImagePicker,
     intents: nativeIntents,
+    pcmCapture: nativePcmCapture,
     push: nativePush,
     secureStore: nativeSecureStore,
     share: nativeShare,
+    speech: nativeSpeech,
     splash: nativeSplash,
     urlOpener: nativeUrlOpener,
     uuid: nativeUuid,

@@ -1,5 +1,6 @@
 import { webAppConfig } from './appConfig.web';
 import { webAppState } from './appState.web';
+import { webAsrEngine } from './asrEngine.web';
 import { webAudio } from './audio.web';
 import { webClipboard } from './clipboard.web';
 import { webDeviceInfo } from './device.web';
@@ -8,10 +9,12 @@ import { webFiles } from './files.web';
 import { webHaptics } from './haptics.web';
 import { webImagePicker } from './imagePicker.web';
 import { webIntents } from './intents.web';
+import { webPcmCapture } from './pcmCapture.web';
 import type { Platform } from './platform';
 import { webPush } from './push.web';
 import { webSecureStore } from './secureStore.web';
 import { webShare } from './share.web';
+import { webSpeech } from './speech.web';
 import { webSplash } from './splash.web';
 import { webUrlOpener } from './urlOpener.web';
 import { webUuid } from './uuid.web';
@@ -22,6 +25,7 @@ export function createPlatform(): Platform {
   return {
     appConfig: webAppConfig(),
     appState: webAppState,
+    asrEngine: webAsrEngine,
     audio: webAudio,
     clipboard: webClipboard,
     device: webDeviceInfo(),
@@ -30,9 +34,11 @@ export function createPlatform(): Platform {
     haptics: webHaptics,
     imagePicker: webImagePicker,
     intents: webIntents,
+    pcmCapture: webPcmCapture,
     push: webPush,
     secureStore: webSecureStore,
     share: webShare,
+    speech: webSpeech,
     splash: webSplash,
     urlOpener: webUrlOpener,
     uuid: webUuid,

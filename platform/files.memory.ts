@@ -205,6 +205,27 @@ export function createMemoryFiles(initial: Readonly<Record<string, number>> = {}
       for (const dir of [...files.dirs]) if (dir.startsWith(folder)) files.dirs.delete(dir);
     },
 
+    async list(dirUri) {
+      const folder = dirUri.endsWith('/') ? dirUri : `${dirUri}/`;
+      const names = new Set<string>();
+      for (const key of [...files.files.keys(), ...files.dirs]) {
+        if (key.startsWith(folder) && key.length > folder.length) {
+          names.add(key.slice(folder.length).split('/')[0]);
+        }
+      }
+      return [...names];
+    },
+
+    async readText(uri) {
+      const bytes = files.contents.get(uri);
+      if (!bytes) throw new Error(`no bytes of ${uri}`);
+      return new TextDecoder().decode(bytes);
+    },
+
+    async writeText(uri, text) {
+      put(uri, new TextEncoder().encode(text));
+    },
+
     async sha256(uri) {
       const bytes = files.contents.get(uri);
       if (!bytes) throw new Error(`no bytes of ${uri}`);

@@ -75,6 +75,19 @@ export const nativeFiles: FilesPort = {
     if (folder.exists) folder.delete();
   },
 
+  async list(dirUri) {
+    const folder = new Directory(dirUri);
+    return folder.exists ? folder.list().map((entry) => entry.name) : [];
+  },
+
+  async readText(uri) {
+    return new File(uri).text();
+  },
+
+  async writeText(uri, text) {
+    new File(uri).write(text);
+  },
+
   async sha256(uri) {
     const handle = new File(uri).open(FileMode.ReadOnly);
     try {

@@ -50,6 +50,12 @@ export interface FilesPort {
   move(fromUri: string, toUri: string): Promise<void>;
   /** Deletes a folder with everything in it; a missing folder is no failure. */
   deleteDir(uri: string): Promise<void>;
+  /** The names of the files and folders directly in a folder; none when it is missing. */
+  list(dirUri: string): Promise<string[]>;
+  /** A file's whole content as UTF-8 text. */
+  readText(uri: string): Promise<string>;
+  /** Writes a file's whole content as UTF-8 text, replacing it. */
+  writeText(uri: string, text: string): Promise<void>;
   /** The SHA-256 digest of a file's bytes as 64 lower-case hexadecimal digits. */
   sha256(uri: string): Promise<string>;
   /** A URI of the file through which other apps may read it. */

@@ -77,6 +77,25 @@ export const webFiles: FilesPort = {
     for (const key of [...held.keys()]) if (key.startsWith(folder)) drop(key);
   },
 
+  async list(dirUri) {
+    const folder = dirUri.endsWith('/') ? dirUri : `${dirUri}/`;
+    const names = new Set<string>();
+    for (const key of held.keys()) {
+      if (key.startsWith(folder)) names.add(key.slice(folder.length).split('/')[0]);
+    }
+    return [...names];
+  },
+
+  async readText(uri) {
+    const file = held.get(uri);
+    if (!file) throw new Error('文件不存在');
+    return file.blob.text();
+  },
+
+  async writeText(uri, text) {
+    hold(uri, new Blob([text], { type: 'text/plain' }));
+  },
+
   async sha256(uri) {
     const file = held.get(uri);
     if (!file) throw new Error('文件不存在');

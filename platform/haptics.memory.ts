@@ -1,18 +1,22 @@
 import type { HapticsPort } from './haptics';
 
-/** Counts the taps. */
+/** Counts the taps and keeps their strengths. */
 export interface MemoryHaptics extends HapticsPort {
   readonly taps: number;
+  readonly strengths: readonly ('light' | 'medium')[];
 }
 
 export function createMemoryHaptics(): MemoryHaptics {
-  let taps = 0;
+  const strengths: ('light' | 'medium')[] = [];
   return {
     get taps() {
-      return taps;
+      return strengths.length;
     },
-    tap() {
-      taps += 1;
+    get strengths() {
+      return strengths;
+    },
+    tap(strength = 'light') {
+      strengths.push(strength);
     },
   };
 }

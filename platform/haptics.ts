@@ -1,5 +1,5 @@
 /** Short vibrations that confirm a touch. */
 export interface HapticsPort {
-  /** A light tap; a device without haptics does nothing. Never fails. */
-  tap(): void;
+  /** A light tap, or a firmer one; a device without haptics does nothing. Never fails. */
+  tap(strength?: 'light' | 'medium'): void;
 }

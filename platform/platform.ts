@@ -1,5 +1,6 @@
 import type { AppConfig } from './appConfig';
 import type { AppStatePort } from './appState';
+import type { AsrEnginePort } from './asrEngine';
 import type { AudioPort } from './audio';
 import type { ClipboardPort } from './clipboard';
 import type { DeviceInfo } from './device';
@@ -8,9 +9,11 @@ import type { FilesPort } from './files';
 import type { HapticsPort } from './haptics';
 import type { ImagePickerPort } from './imagePicker';
 import type { IntentsPort } from './intents';
+import type { PcmCapturePort } from './pcmCapture';
 import type { PushPort } from './push';
 import type { SecureStore } from './secureStore';
 import type { SharePort } from './share';
+import type { SpeechPort } from './speech';
 import type { SplashPort } from './splash';
 import type { UrlOpener } from './urlOpener';
 import type { UuidSource } from './uuid';
@@ -23,6 +26,7 @@ import type { WebSocketPort } from './webSocket';
 export interface Platform {
   appConfig: AppConfig;
   appState: AppStatePort;
+  asrEngine: AsrEnginePort;
   audio: AudioPort;
   clipboard: ClipboardPort;
   device: DeviceInfo;
@@ -31,9 +35,11 @@ export interface Platform {
   haptics: HapticsPort;
   imagePicker: ImagePickerPort;
   intents: IntentsPort;
+  pcmCapture: PcmCapturePort;
   push: PushPort;
   secureStore: SecureStore;
   share: SharePort;
+  speech: SpeechPort;
   splash: SplashPort;
   urlOpener: UrlOpener;
   uuid: UuidSource;

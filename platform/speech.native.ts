@@ -1,0 +1,3 @@
+import { createExpoSpeech } from './speech.expo';
+
+export const nativeSpeech = createExpoSpeech('android');
