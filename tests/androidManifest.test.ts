@@ -31,6 +31,31 @@ describe('Android manifest', () => {
     expect(permissionsOf(project.manifest)).toContain(permission);
   });
 
+  it('may ask the speech recogniser service for dictation', () => {
+    const queries = [...project.manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map(
+      (m) => m[1],
+    );
+    expect(queries.join('')).toMatch(
+      /<action android:name="android.speech.RecognitionService"\s*\/>/,
+    );
+  });
+
+  it('asks for nothing the microphone stream does not need', () => {
+    const permissions = permissionsOf(project.manifest);
+    for (const unused of [
+      'android.permission.READ_PHONE_STATE',
+      'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.WAKE_LOCK',
+    ]) {
+      expect(permissions).not.toContain(unused);
+    }
+    // the stream's background recording service is taken out of the merged manifest
+    expect(project.manifest).toMatch(
+      /<service android:name="net.siteed.audiostudio.AudioRecordingService" tools:node="remove"\s*\/>/,
+    );
+  });
+
   it('ships no overlay permission in release builds', () => {
     expect(permissionsOf(project.manifest)).not.toContain('android.permission.SYSTEM_ALERT_WINDOW');
     expect(removedPermissionsOf(project.manifest)).toContain(
