@@ -32,8 +32,10 @@ export function asksForReload(event: ServerEvent): boolean {
 export function applyServerEvent(event: ServerEvent, target: ApiTarget): Promise<void> | void {
   switch (event.type) {
     case 'hello':
-    case 'resync':
+      // a reload still running (the home screen's first one) loads what hello asks for
       return refreshAll(target);
+    case 'resync':
+      return refreshAll(target, { fresh: true });
     case 'number.updated':
       upsertNumber(event.data);
       return;

@@ -2,23 +2,86 @@ import type { Id } from '@/contract/primitives';
 
 import { call, type ApiTarget } from './api';
 import { noteNewestPage, reloadNewest } from './gapFill';
-import { getState, mergeMessages, setState, upsertConversations } from './store';
+import {
+  getState,
+  INITIAL_STATE,
+  mergeMessages,
+  setState,
+  subscribe,
+  upsertConversations,
+} from './store';
 
-// The loading operations the screens and the live connection use: one number's conversations,
-// one page of a chat's messages, and the full resync of everything held.
+// The loading operations the screens and the live connection use: one number's conversations
+// page by page, one page of a chat's messages, and the full resync of everything held.
 
-/** conversations loaded per number (only the first page is ever loaded) */
+/** conversations per page of a number's list */
 export const CONVERSATION_PAGE_SIZE = 200;
+
+/**
+ * Where each number's conversation list continues: the cursor of its next page, or null once
+ * every page is loaded. The cursor names a place in the server's order (pinned, newest message,
+ * id), so it stays good while conversations with new messages move up to the first page.
+ */
+const nextConversationPages = new Map<Id, string | null>();
+const loadingConversationPages = new Map<Id, Promise<void>>();
+/** counts the store's resets (sign-out): a page that arrives after one is dropped */
+let storeGeneration = 0;
+
+subscribe(() => {
+  if (getState() !== INITIAL_STATE) return;
+  storeGeneration += 1;
+  nextConversationPages.clear();
+  loadingConversationPages.clear();
+});
 /** messages per page */
 export const MESSAGE_PAGE_SIZE = 40;
 
-/** Loads the first page of one number's conversations into the store. */
+/**
+ * Loads the first page of one number's conversations into the store. Pages loaded further
+ * down stay loaded, and the list goes on after them.
+ */
 export async function loadConversations(target: ApiTarget, numberId: Id): Promise<void> {
+  const generation = storeGeneration;
   const page = await call(target, 'listConversations', {
     params: { numberId },
     query: { limit: CONVERSATION_PAGE_SIZE },
   });
+  if (generation !== storeGeneration) return;
   upsertConversations(page.items);
+  if (!nextConversationPages.get(numberId)) nextConversationPages.set(numberId, page.nextCursor);
+}
+
+/** Whether a number's list has pages that are not loaded yet (false before the first page). */
+export function hasMoreConversations(numberId: Id): boolean {
+  return Boolean(nextConversationPages.get(numberId));
+}
+
+/**
+ * Loads the next page of one number's conversations, if there is one. A call while that page
+ * is loading waits for the same load. Fails with the `ApiError` of the call.
+ */
+export function loadMoreConversations(target: ApiTarget, numberId: Id): Promise<void> {
+  const running = loadingConversationPages.get(numberId);
+  if (running) return running;
+  const cursor = nextConversationPages.get(numberId);
+  if (!cursor) return Promise.resolve();
+  const generation = storeGeneration;
+  const loading = call(target, 'listConversations', {
+    params: { numberId },
+    query: { limit: CONVERSATION_PAGE_SIZE, cursor },
+  })
+    .then((page) => {
+      if (generation !== storeGeneration) return;
+      upsertConversations(page.items);
+      nextConversationPages.set(numberId, page.nextCursor);
+    })
+    .finally(() => {
+      if (loadingConversationPages.get(numberId) === loading) {
+        loadingConversationPages.delete(numberId);
+      }
+    });
+  loadingConversationPages.set(numberId, loading);
+  return loading;
 }
 
 function fetchMessages(target: ApiTarget, conversationId: Id, cursor: string | undefined) {
@@ -46,11 +109,41 @@ export async function loadMessages(
   if (sent === undefined) noteNewestPage(conversationId, page.items);
 }
 
+/** The full reload that is running, and for which server and token. */
+let runningRefresh: { serverUrl: string; token: string | null; done: Promise<void> } | null = null;
+
+export interface RefreshOptions {
+  /**
+   * true: start a reload of its own even while one runs (the server said events were missed
+   * since that one started). Otherwise a call while a reload for the same server and token
+   * runs waits for that one instead of loading everything a second time.
+   */
+  readonly fresh?: boolean;
+}
+
 /**
- * Reloads numbers, their conversations and the messages of every opened chat. Fails with the
- * error of the numbers or a conversations call; a failed message reload is left out.
+ * Reloads numbers, the first page of their conversations and the messages of every opened
+ * chat. Fails with the error of the numbers or a conversations call; a failed message reload
+ * is left out.
  */
-export async function refreshAll(target: ApiTarget): Promise<void> {
+export function refreshAll(target: ApiTarget, options: RefreshOptions = {}): Promise<void> {
+  const running = runningRefresh;
+  if (
+    !options.fresh &&
+    running &&
+    running.serverUrl === target.serverUrl &&
+    running.token === target.token
+  ) {
+    return running.done;
+  }
+  const done: Promise<void> = reloadEverything(target).finally(() => {
+    if (runningRefresh?.done === done) runningRefresh = null;
+  });
+  runningRefresh = { serverUrl: target.serverUrl, token: target.token, done };
+  return done;
+}
+
+async function reloadEverything(target: ApiTarget): Promise<void> {
   const { items: numbers } = await call(target, 'listNumbers');
   const selected = getState().numberId;
   const numberId = numbers.some((n) => n.id === selected) ? selected : (numbers[0]?.id ?? null);

@@ -261,3 +261,28 @@ test('the closed number’s banner offers cloud hosting, which the free plan sen
   );
   await expect(banner.getByText('改用云端托管', { exact: true })).toHaveCount(0);
 });
+
+test('a signed-in start loads the numbers once and each number’s list once', async ({
+  page,
+  request,
+}) => {
+  const api = await signInByApi(request, DEMO_PHONE, deviceId('api'));
+  const { items: numbers } = await api.call('listNumbers');
+  expect(numbers.length).toBe(2);
+  await signInDemo(page);
+
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const route = new URL(r.url()).pathname;
+    if (route === '/v1/numbers') seen.push('listNumbers');
+    const list = /^\/v1\/numbers\/([^/]+)\/conversations$/.exec(route);
+    if (list) seen.push(`listConversations ${list[1]}`);
+  });
+  await page.reload();
+  await expect(page.getByTestId('home-live')).toHaveText('实时同步中');
+  await expect(page.locator('[data-testid^="conversation-row-"]').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(seen.sort()).toEqual(
+    ['listNumbers', ...numbers.map((n) => `listConversations ${n.id}`)].sort(),
+  );
+});

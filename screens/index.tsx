@@ -2,13 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Conversation, WaNumber } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
 import { errorText } from '@/core/api';
-import { refreshAll } from '@/core/loading';
+import { hasMoreConversations, loadMoreConversations, refreshAll } from '@/core/loading';
 import { useSession } from '@/core/session';
 import { setState, sortedConversations, useStore, type LiveState } from '@/core/store';
 import { C, R } from '@/core/theme';
@@ -28,6 +28,8 @@ import { BrandMark } from './login';
 
 export const TOAST_MS = 3500;
 export const HOSTING_ENABLED_TOAST = '已改用云端托管，连上后排队的消息会马上发出';
+/** the next page of conversations loads when the end is this many list heights away */
+const MORE_THRESHOLD = 1;
 
 const LIVE_LINES: Readonly<Record<LiveState, { dot: string; text: string }>> = {
   online: { dot: C.ok, text: '实时同步中' },
@@ -68,6 +70,7 @@ export default function Conversations() {
   const [refreshing, setRefreshing] = useState(true);
   const [loadedOnce, setLoadedOnce] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
   const [sheetNumber, setSheetNumber] = useState<WaNumber | null>(null);
   const [waitingForPc, setWaitingForPc] = useState<ReadonlySet<Id>>(() => new Set());
   const [toast, setToast] = useState<ToastState>(null);
@@ -106,6 +109,15 @@ export default function Conversations() {
     setRefreshing(true);
     void load();
   }, [load]);
+
+  // Further pages of the selected number's conversations as the list nears its end.
+  const loadMore = useCallback(() => {
+    if (!numberId || !hasMoreConversations(numberId)) return;
+    setLoadingMore(true);
+    loadMoreConversations(target, numberId)
+      .catch((failure: unknown) => setError(errorText(failure)))
+      .finally(() => setLoadingMore(false));
+  }, [target, numberId]);
 
   useEffect(() => {
     if (!toast) return;
@@ -247,6 +259,7 @@ export default function Conversations() {
 
       <View style={styles.list}>
         <FlashList
+          testID="home-list"
           data={list}
           renderItem={renderItem}
           keyExtractor={(c) => c.id}
@@ -256,10 +269,17 @@ export default function Conversations() {
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={empty}
+          onEndReached={loadMore}
+          onEndReachedThreshold={MORE_THRESHOLD}
           ListFooterComponent={
-            query !== '' ? (
-              <MessageHits target={target} numberId={numberId} q={search} onOpen={openChat} />
-            ) : null
+            <>
+              {loadingMore ? (
+                <ActivityIndicator testID="home-more" style={styles.more} color={C.ink3} />
+              ) : null}
+              {query !== '' ? (
+                <MessageHits target={target} numberId={numberId} q={search} onOpen={openChat} />
+              ) : null}
+            </>
           }
         />
       </View>
@@ -320,6 +340,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   separatorGround: { backgroundColor: C.panel },
   separator: { height: StyleSheet.hairlineWidth, marginLeft: 80, backgroundColor: C.line },
+  more: { paddingVertical: 16 },
   noMatch: { paddingVertical: 24, textAlign: 'center', fontSize: 14, color: C.ink3 },
   empty: { alignItems: 'center', paddingVertical: 48, gap: 8 },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: C.ink },
