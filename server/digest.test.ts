@@ -279,6 +279,17 @@ describe('summarizeConversation', () => {
     expect(await summarize(body)).toMatchObject({ status, json: { error: { message } } });
   });
 
+  it('refuses a chat the plan hides, and keeps its to-dos out of the digest', async () => {
+    onPaidPlan();
+    await summarize({ day: DAY, tz: TZ });
+    updateConversationFields(server.db, chatId, { visible: false });
+    expect(await summarize({ day: DAY, tz: TZ, force: true })).toMatchObject({
+      status: 403,
+      json: { error: { code: 'feature_locked' } },
+    });
+    expect(await digestOf()).toMatchObject({ items: [], openTodos: [] });
+  });
+
   it("answers another user's conversation as unknown", async () => {
     const stranger = await signIn(server, '+8562099998888', 'device-2');
     onPaidPlan(stranger.user.id);

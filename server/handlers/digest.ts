@@ -11,21 +11,21 @@ import {
   storeSummary,
   summariesOfDay,
 } from '../data/digests';
+import type { StoredSummary } from '../data/digests';
 import { listMessagesBetween } from '../data/messages';
 import type { DayWindow } from '../digest/dayWindow';
 import { dayWindow } from '../digest/dayWindow';
 import { summaryLineOf } from '../digest/lines';
-import type { StoredSummary } from '../data/digests';
 import type { SummaryInput, SummaryLine, SummaryResult } from '../digest/summarizer';
 import { SUMMARY_FAILED_MESSAGE, SummaryDraft, tidyDraft } from '../digest/summarizer';
-import { HttpError, badRequest, forbidden, notFound } from '../http/httpError';
+import { HttpError, badRequest, notFound } from '../http/httpError';
+import { hiddenChat } from '../messaging/visibility';
 import { ownConversation, ownNumber } from './lookup';
 import type { HandlerMap } from './types';
 
 export const SUMMARY_LOCKED_MESSAGE = '当前套餐不含 AI 总结，升级后可用';
 export const NO_SUCH_DAY_MESSAGE = '没有这一天';
 export const NOTHING_TO_SUMMARIZE_MESSAGE = '这个会话这一天没有消息';
-export const HIDDEN_CONVERSATION_MESSAGE = '这个会话在免费版里不可见';
 const TODO_NOT_FOUND_MESSAGE = '找不到这条待办';
 
 function windowOf(day: string, tz: number): DayWindow {
@@ -93,7 +93,7 @@ export const digestHandlers: HandlerMap = {
   summarizeConversation: async ({ params, body, caller }, ctx) => {
     const userId = caller.user.id;
     const conversation = ownConversation(ctx, userId, params.conversationId);
-    if (!conversation.visible) throw forbidden(HIDDEN_CONVERSATION_MESSAGE);
+    if (!conversation.visible) throw hiddenChat();
     if (!featuresOf(ctx.db, userId, ctx.now()).summary) {
       throw new HttpError(403, 'feature_locked', SUMMARY_LOCKED_MESSAGE);
     }
@@ -132,7 +132,7 @@ export const digestHandlers: HandlerMap = {
         tz,
         draft,
         messageCount: lines.length,
-        coveredUntil: Math.max(...messages.map((m) => m.message.createdAt)),
+        coveredUntil: messages.reduce((newest, m) => Math.max(newest, m.message.createdAt), 0),
         generatedAt: ctx.now(),
       });
       countSummary(ctx.db, userId, ctx.now());
