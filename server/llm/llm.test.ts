@@ -216,6 +216,10 @@ describe('settings', () => {
     ['an address that is not a URL', { ZOBE_LLM_URL: 'local model', ZOBE_LLM_MODEL: 'm' }],
     ['an address of another scheme', { ZOBE_LLM_URL: 'file:///tmp/x', ZOBE_LLM_MODEL: 'm' }],
     ['no model', { ZOBE_LLM_URL: 'http://127.0.0.1:11434/v1', ZOBE_LLM_KEY: KEY }],
+    [
+      'a key inside the address',
+      { ZOBE_LLM_URL: `https://u:${KEY}@x.example/v1`, ZOBE_LLM_MODEL: 'm' },
+    ],
   ])('refuses %s without naming the key', (_, env) => {
     expect(() => llmSettings(env)).toThrow(/ZOBE_LLM_/);
     try {

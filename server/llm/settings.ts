@@ -23,6 +23,9 @@ export function llmSettings(env: LlmEnv): LlmSettings | null {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new Error('ZOBE_LLM_URL 必须是 http 或 https 地址');
   }
+  if (parsed.username !== '' || parsed.password !== '') {
+    throw new Error('ZOBE_LLM_URL 里不能带用户名和密码，密钥请放在 ZOBE_LLM_KEY');
+  }
   const model = env.ZOBE_LLM_MODEL?.trim();
   if (!model) throw new Error('设置了 ZOBE_LLM_URL 也要设置 ZOBE_LLM_MODEL（模型名）');
   const apiKey = env.ZOBE_LLM_KEY?.trim();
