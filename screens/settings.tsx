@@ -188,7 +188,11 @@ export default function Settings() {
 
   return (
     <>
-      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.profile}>
           <View style={styles.avatar}>
             <Ionicons name="person" size={26} color={C.panel} />

@@ -67,9 +67,20 @@ export function InviteCard() {
     }
   }
 
-  async function copy(code: string) {
-    await getPlatform().clipboard.setText(code);
-    setNote({ ok: true, text: COPIED_TEXT });
+  function copy(code: string) {
+    getPlatform()
+      .clipboard.setText(code)
+      .then(
+        () => setNote({ ok: true, text: COPIED_TEXT }),
+        () => undefined,
+      );
+  }
+
+  function share(text: string) {
+    // a share sheet that cannot open leaves the card as it is
+    getPlatform()
+      .share.shareText(text)
+      .catch(() => undefined);
   }
 
   if (!referral) return null;
@@ -86,7 +97,7 @@ export function InviteCard() {
             <Text selectable testID="invite-code" style={styles.code}>
               {referral.code}
             </Text>
-            <Pressable accessibilityRole="button" onPress={() => void copy(referral.code)}>
+            <Pressable accessibilityRole="button" onPress={() => copy(referral.code)}>
               <Text style={styles.link}>复制</Text>
             </Pressable>
           </View>
@@ -103,7 +114,7 @@ export function InviteCard() {
           ))}
           <Pressable
             accessibilityRole="button"
-            onPress={() => void getPlatform().share.shareText(referral.shareText)}
+            onPress={() => share(referral.shareText)}
             style={({ pressed }) => [styles.share, pressed && styles.pressed]}
           >
             <Text style={styles.shareText}>分享给朋友</Text>

@@ -80,7 +80,6 @@ export const messagesHandlers: HandlerMap = {
   sendMessage: ({ params, body, caller }, ctx) => {
     const userId = caller.user.id;
     const conversation = ownConversation(ctx, userId, params.conversationId);
-    if (!conversation.visible) throw hiddenChat();
     // the same clientId again is the same send: answer the message made the first time
     const earlier = findMessageByClientId(ctx.db, userId, body.clientId);
     if (earlier) {
@@ -89,6 +88,7 @@ export const messagesHandlers: HandlerMap = {
       }
       return earlier.message;
     }
+    if (!conversation.visible) throw hiddenChat();
     requireEnabledNumber(ctx, userId, conversation.numberId);
     const zhText = body.zhText?.trim() || null;
     const media = body.mediaId ? ownMedia(ctx, userId, body.mediaId) : null;
