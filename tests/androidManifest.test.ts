@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { ConfigContext } from 'expo/config';
 import path from 'node:path';
 
@@ -27,6 +27,7 @@ describe('Android manifest', () => {
     ['the network', 'android.permission.INTERNET'],
     ['dictation and voice notes', 'android.permission.RECORD_AUDIO'],
     ['haptic taps', 'android.permission.VIBRATE'],
+    ['handing a downloaded update to the installer', 'android.permission.REQUEST_INSTALL_PACKAGES'],
   ])('declares the permission for %s', (_, permission) => {
     expect(permissionsOf(project.manifest)).toContain(permission);
   });
@@ -54,6 +55,33 @@ describe('Android manifest', () => {
     expect(project.manifest).toMatch(
       /<service android:name="net.siteed.audiostudio.AudioRecordingService" tools:node="remove"\s*\/>/,
     );
+  });
+
+  it('lets the installer read a package of the cache through a file provider', () => {
+    // expo-file-system's own manifest declares the provider behind File.contentUri; the build
+    // merges it into the app's. It must grant read access and cover the cache folder, and the
+    // app's manifest must not take it out.
+    const library = path.join(
+      project.dir,
+      'node_modules',
+      'expo-file-system',
+      'android',
+      'src',
+      'main',
+    );
+    const manifest = readFileSync(path.join(library, 'AndroidManifest.xml'), 'utf8');
+    const provider = /<provider\b[^>]*android:name="\.FileSystemFileProvider"[^>]*>/.exec(
+      manifest,
+    )?.[0];
+    expect(provider).toContain('android:authorities="${applicationId}.FileSystemFileProvider"');
+    expect(provider).toContain('android:grantUriPermissions="true"');
+    expect(provider).toContain('android:exported="false"');
+    const paths = readFileSync(
+      path.join(library, 'res', 'xml', 'file_system_provider_paths.xml'),
+      'utf8',
+    );
+    expect(paths).toMatch(/<cache-path\b[^>]*path="\."/);
+    expect(project.manifest).not.toMatch(/FileSystemFileProvider[^>]*tools:node="remove"/);
   });
 
   it('ships no overlay permission in release builds', () => {
