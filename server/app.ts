@@ -76,6 +76,8 @@ export interface ServerOptions {
   signInLimits?: SignInLimits;
   /** web origins that may call the API from their pages (CORS); none by default */
   corsOrigins?: readonly string[];
+  /** how often hosting boxes synchronise when nothing is under way */
+  boxSyncIntervalMs?: number;
 }
 
 export interface RunningServer {
@@ -152,6 +154,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     gatewayWork: new GatewayWorkSignal(),
     background: new Background(log),
     push: options.push ?? createPushSender(process.env, log),
+    boxSyncIntervalMs: options.boxSyncIntervalMs,
   };
   try {
     // listed before seeding: the demo shows a message that stays "translating" on purpose

@@ -15,7 +15,7 @@ import { insertConversation } from './data/conversations';
 import type { NewMessage } from './data/messages';
 import { findMessage } from './data/messages';
 import { insertNumber } from './data/numbers';
-import { HOSTING_LOCKED_MESSAGE } from './handlers/hosting';
+import { HOSTING_LOCKED_MESSAGE } from './hosting/pairing';
 import { insertTestMessage } from './messaging/testFixtures';
 import type { TestServer } from './testing/testServer';
 import { signIn, startSignedIn } from './testing/testServer';

@@ -4,6 +4,9 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
+import { sha256Hex } from './auth/secrets';
 import { DEFAULT_DB, DEFAULT_PORT, parseCli } from './cli';
 
 describe('parseCli', () => {
@@ -50,6 +53,12 @@ describe('parseCli', () => {
         }),
       },
     ],
+    [['--add-box', ' 一号盒 '], {}, { addBox: '一号盒' }],
+    [
+      ['--box', '--box-pair-delay-ms', '0', '--box-sync-ms=500'],
+      {},
+      { box: true, boxPairDelayMs: 0, boxSyncIntervalMs: 500 },
+    ],
   ])('reads %j with env %j', (argv, env, expected) => {
     expect(parseCli(argv, env)).toEqual({ ...defaults, ...expected });
   });
@@ -64,6 +73,9 @@ describe('parseCli', () => {
     [['--cors-origin', 'https://a.example/'], /来源/],
     [['--cors-origin', '*'], /来源/],
     [['--sign-in-limit-scale', 'x'], /倍数/],
+    [['--add-box', ' '], /--add-box/],
+    [['--box-sync-ms', '50'], /--box-sync-ms/],
+    [['--box-pair-delay-ms', '1.5'], /--box-pair-delay-ms/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCli(argv, {})).toThrow(message);
   });
@@ -118,6 +130,20 @@ describe('main', () => {
     expect(result.code).toBe(0);
     expect(result.stdout).toMatch(/^Zobe development server on http:\/\/127\.0\.0\.1:\d+\n$/);
     expect(status).toBe(401);
+  });
+
+  it('adds a box with --add-box, shows its token once and keeps only its hash', async () => {
+    const result = await run(['--db', 'zobe.sqlite', '--add-box', '一号盒']);
+    expect(result.code).toBe(0);
+    const token = /设备令牌[^:]*: (\S+)/.exec(result.stdout)?.[1] ?? '';
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const db = new Database(path.join(dir, 'zobe.sqlite'), { readonly: true });
+    try {
+      const rows = db.prepare('SELECT name, token_hash FROM hosting_devices').all();
+      expect(rows).toEqual([{ name: '一号盒', token_hash: sha256Hex(token) }]);
+    } finally {
+      db.close();
+    }
   });
 
   it('says in one line that the port is taken and exits 1', async () => {

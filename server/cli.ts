@@ -18,6 +18,14 @@ export interface CliOptions {
   secrets: SecretSettings;
   signInLimits: SignInLimits;
   corsOrigins: string[];
+  /** `--add-box NAME`: issue a hosting box and its device token, then exit */
+  addBox: string | null;
+  /** `--box`: run a simulated hosting box inside the server, with a fresh device token */
+  box: boolean;
+  /** how long the in-process box takes to see a pairing through */
+  boxPairDelayMs: number | null;
+  /** how often boxes synchronise when nothing is under way */
+  boxSyncIntervalMs: number | null;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -55,10 +63,17 @@ function parseScale(text: string): number {
   return factor;
 }
 
+function parseMs(text: string, from: string): number {
+  const ms = Number(text);
+  if (!/^\d+$/.test(text) || ms > 3_600_000) throw new Error(`${from} 不是有效的毫秒数: ${text}`);
+  return ms;
+}
+
 /**
- * Reads `--port N --host H --db FILE --seed --web DIR --updates DIR --no-dev` and
- * `--sign-in-limit-scale N` (every sign-in limit N times as high, for test runs) and
- * `--cors-origin ORIGIN` (a web origin that may call the API; may be repeated).
+ * Reads `--port N --host H --db FILE --seed --web DIR --updates DIR --no-dev`,
+ * `--sign-in-limit-scale N` (every sign-in limit N times as high, for test runs),
+ * `--cors-origin ORIGIN` (a web origin that may call the API; may be repeated), the hosting
+ * box command `--add-box NAME`, and `--box [--box-pair-delay-ms N] [--box-sync-ms N]`.
  */
 export function parseCli(
   argv: readonly string[],
@@ -75,6 +90,10 @@ export function parseCli(
     secrets: { codeKey: env.ZOBE_CODE_KEY || null, credsKey: env.ZOBE_CREDS_KEY || null },
     signInLimits: DEFAULT_SIGN_IN_LIMITS,
     corsOrigins: [],
+    addBox: null,
+    box: false,
+    boxPairDelayMs: null,
+    boxSyncIntervalMs: null,
   };
   walkFlags(argv, (arg, value) => {
     switch (arg) {
@@ -105,6 +124,24 @@ export function parseCli(
       case '--sign-in-limit-scale':
         options.signInLimits = scaledLimits(DEFAULT_SIGN_IN_LIMITS, parseScale(value()));
         break;
+      case '--add-box': {
+        const name = value().trim();
+        if (name === '' || name.length > 40) throw new Error(`${arg} 的名称应为 1 到 40 个字`);
+        options.addBox = name;
+        break;
+      }
+      case '--box':
+        options.box = true;
+        break;
+      case '--box-pair-delay-ms':
+        options.boxPairDelayMs = parseMs(value(), arg);
+        break;
+      case '--box-sync-ms': {
+        const ms = parseMs(value(), arg);
+        if (ms < 100) throw new Error(`${arg} 至少 100`);
+        options.boxSyncIntervalMs = ms;
+        break;
+      }
       default:
         throw new Error(`未知参数: ${arg}`);
     }

@@ -37,4 +37,6 @@ export interface ServerContext {
   readonly background: Background;
   /** notifications to the user's phones through the push service */
   readonly push: PushSender;
+  /** how often hosting boxes are told to synchronise when nothing is under way */
+  readonly boxSyncIntervalMs?: number;
 }

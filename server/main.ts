@@ -3,7 +3,11 @@ import path from 'node:path';
 
 import type { RunningServer } from './app';
 import { createServer } from './app';
-import { parseCli } from './cli';
+import { startBoxInProcess } from './box/inProcess';
+import type { BoxSimulator } from './box/simulator';
+import { DEFAULT_PORT, parseCli } from './cli';
+import { openDb } from './db';
+import { insertBox } from './data/boxes';
 import { attachGatewayRuntime } from './gateway/runtime';
 import type { GatewaySimulator } from './simulator/gateway';
 import { startSimulator } from './simulator/inProcess';
@@ -28,6 +32,26 @@ function startupFailure(err: unknown, dbFile: string, host: string, port: number
   return `服务器启动失败: ${message}`;
 }
 
+/** `--add-box NAME`: a new hosting box; its device token is shown this once and kept hashed. */
+function addBox(dbFile: string, name: string): void {
+  let db;
+  try {
+    db = openDb(dbFile);
+  } catch (err) {
+    fail(`无法打开数据库 ${dbFile}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  try {
+    const { box, token } = insertBox(db, name, Date.now());
+    console.log(`已添加托管设备「${box.name}」(${box.id})`);
+    console.log(`设备令牌（只显示这一次，请妥善保存）: ${token}`);
+    console.log(
+      `运行模拟托管盒: npm run box -- --server http://127.0.0.1:${DEFAULT_PORT} --token <设备令牌>`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
 async function main(): Promise<void> {
   let options;
   const argv = process.argv.slice(2);
@@ -47,9 +71,16 @@ async function main(): Promise<void> {
       fail(`无法创建数据库目录 ${path.dirname(options.dbFile)}: ${(err as Error).message}`);
     }
   }
+  if (options.addBox) {
+    addBox(options.dbFile, options.addBox);
+    return;
+  }
   let server: RunningServer;
   try {
-    server = await createServer(options);
+    server = await createServer({
+      ...options,
+      boxSyncIntervalMs: options.boxSyncIntervalMs ?? undefined,
+    });
   } catch (err) {
     fail(startupFailure(err, options.dbFile, options.host, options.port));
   }
@@ -66,11 +97,20 @@ async function main(): Promise<void> {
     }
   }
 
+  let box: BoxSimulator | null = null;
+  if (options.box) {
+    try {
+      box = await startBoxInProcess(server, { pairDelayMs: options.boxPairDelayMs ?? undefined });
+    } catch (err) {
+      console.log(`模拟托管盒没有启动: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    const stopped = simulator ? simulator.stop() : Promise.resolve();
+    const stopped = Promise.all([simulator?.stop(), box?.stop()]);
     stopped
       .then(() => server.close())
       .then(

@@ -370,4 +370,51 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, day)
   );
   `,
+  // 8: hosting boxes with their hashed device tokens, the boxes' maintenance commands, the
+  // number a box runs with its pairing and last report, and the sessions that boxes use as
+  // gateways of an account
+  `
+  CREATE TABLE hosting_devices (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    token_hash TEXT NOT NULL UNIQUE,
+    max_numbers INTEGER,
+    info TEXT,
+    ip TEXT,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER,
+    disabled_at INTEGER
+  );
+
+  CREATE TABLE hosting_commands (
+    id TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL REFERENCES hosting_devices(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    cmd TEXT,
+    state TEXT NOT NULL DEFAULT 'pending',
+    at INTEGER NOT NULL,
+    sent_at INTEGER,
+    finished_at INTEGER,
+    message TEXT,
+    output TEXT
+  );
+  CREATE INDEX hosting_commands_device ON hosting_commands(device_id, state, at);
+
+  CREATE TABLE number_hosting (
+    number_id TEXT PRIMARY KEY REFERENCES wa_numbers(id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL REFERENCES hosting_devices(id) ON DELETE CASCADE,
+    assigned_at INTEGER NOT NULL,
+    pairing_until INTEGER,
+    pairing_code TEXT,
+    code_expires_at INTEGER,
+    running_phase TEXT,
+    running_status TEXT,
+    running_message TEXT,
+    running_at INTEGER
+  );
+  CREATE INDEX number_hosting_device ON number_hosting(device_id);
+
+  ALTER TABLE sessions ADD COLUMN box_id TEXT REFERENCES hosting_devices(id) ON DELETE CASCADE;
+  `,
 ];

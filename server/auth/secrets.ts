@@ -5,6 +5,11 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** A token of the same form made from a secret and a label: the same pair gives the same one. */
+export function derivedToken(secret: string, label: string): string {
+  return createHmac('sha256', secret).update(label, 'utf8').digest('base64url');
+}
+
 /** Tokens are stored only as this hash. */
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');

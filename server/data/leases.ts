@@ -167,3 +167,13 @@ export function setGuardState(db: Db, numberId: string, guardState: unknown): vo
     guardState === null || guardState === undefined ? null : JSON.stringify(guardState),
   );
 }
+
+/** The leases that one device holds and that have not been ended. */
+export function openLeasesOfDevice(db: Db, deviceId: string): StoredLease[] {
+  const rows = sql(
+    db,
+    `SELECT ${COLUMNS} FROM gateway_leases WHERE device_id = ? AND ended_at IS NULL
+     ORDER BY created_at, id`,
+  ).all(deviceId) as LeaseRow[];
+  return rows.map(toLease);
+}

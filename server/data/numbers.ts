@@ -23,10 +23,16 @@ interface NumberRow {
   hosted: number;
   last_seen_at: number | null;
   usage: string | null;
+  pairing_until: number | null;
+  pairing_code: string | null;
+  code_expires_at: number | null;
 }
 
 const COLUMNS = `id, user_id, phone, label, jid, status, target_langs, paired_at, protection_until,
-  lease_device_id, disabled, hosted, last_seen_at, usage`;
+  lease_device_id, disabled, hosted, last_seen_at, usage, pairing_until, pairing_code,
+  code_expires_at`;
+/** A number with its pairing on a hosting box, when one runs. */
+const FROM = 'wa_numbers LEFT JOIN number_hosting ON number_hosting.number_id = wa_numbers.id';
 
 /** A number with the id of the user who owns it. */
 export interface OwnedNumber {
@@ -60,20 +66,29 @@ function toNumber(row: NumberRow): WaNumber {
     hosted: row.hosted === 1,
     lastSeenAt: row.last_seen_at,
     usage: parseUsage(row.usage),
+    ...(row.pairing_until !== null
+      ? {
+          hostedPairing: {
+            code: row.pairing_code,
+            expiresAt: row.code_expires_at,
+            until: row.pairing_until,
+          },
+        }
+      : {}),
   };
 }
 
 export function listNumbersOf(db: Db, userId: string): WaNumber[] {
   const rows = sql(
     db,
-    `SELECT ${COLUMNS} FROM wa_numbers WHERE user_id = ? ORDER BY created_at, id`,
+    `SELECT ${COLUMNS} FROM ${FROM} WHERE user_id = ? ORDER BY created_at, id`,
   ).all(userId) as NumberRow[];
   return rows.map(toNumber);
 }
 
 /** The user's number; null when there is none with that id or it is another user's. */
 export function findNumberOf(db: Db, userId: string, id: string): WaNumber | null {
-  const row = sql(db, `SELECT ${COLUMNS} FROM wa_numbers WHERE id = ? AND user_id = ?`).get(
+  const row = sql(db, `SELECT ${COLUMNS} FROM ${FROM} WHERE id = ? AND user_id = ?`).get(
     id,
     userId,
   ) as NumberRow | undefined;
@@ -82,13 +97,13 @@ export function findNumberOf(db: Db, userId: string, id: string): WaNumber | nul
 
 /** A number by id with its owner, for work that starts from the gateway side. */
 export function findNumber(db: Db, id: string): OwnedNumber | null {
-  const row = sql(db, `SELECT ${COLUMNS} FROM wa_numbers WHERE id = ?`).get(id) as
+  const row = sql(db, `SELECT ${COLUMNS} FROM ${FROM} WHERE id = ?`).get(id) as
     NumberRow | undefined;
   return row ? { userId: row.user_id, number: toNumber(row) } : null;
 }
 
 export function findNumberByPhone(db: Db, userId: string, phone: string): WaNumber | null {
-  const row = sql(db, `SELECT ${COLUMNS} FROM wa_numbers WHERE user_id = ? AND phone = ?`).get(
+  const row = sql(db, `SELECT ${COLUMNS} FROM ${FROM} WHERE user_id = ? AND phone = ?`).get(
     userId,
     phone,
   ) as NumberRow | undefined;

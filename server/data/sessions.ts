@@ -14,6 +14,8 @@ export interface Session {
   readonly deviceName: string | null;
   readonly createdAt: number;
   readonly expiresAt: number;
+  /** the hosting box that acts as a gateway of the account through this session, else null */
+  readonly boxId: string | null;
 }
 
 interface SessionRow {
@@ -23,6 +25,7 @@ interface SessionRow {
   device_name: string | null;
   created_at: number;
   expires_at: number;
+  box_id: string | null;
 }
 
 function toSession(row: SessionRow): Session {
@@ -33,6 +36,7 @@ function toSession(row: SessionRow): Session {
     deviceName: row.device_name,
     createdAt: row.created_at,
     expiresAt: row.expires_at,
+    boxId: row.box_id,
   };
 }
 
@@ -69,6 +73,7 @@ export function createSession(
       deviceName,
       createdAt: now,
       expiresAt: now + SESSION_TTL_MS,
+      boxId: null,
     };
     sql(
       db,
@@ -91,7 +96,7 @@ export function createSession(
 export function findLiveSession(db: Db, token: string, now: number): Session | null {
   const row = sql(
     db,
-    `SELECT id, user_id, device_id, device_name, created_at, expires_at FROM sessions
+    `SELECT id, user_id, device_id, device_name, created_at, expires_at, box_id FROM sessions
      WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
   ).get(sha256Hex(token), now) as SessionRow | undefined;
   return row ? toSession(row) : null;
@@ -104,4 +109,47 @@ export function revokeSession(db: Db, sessionId: string, now: number): void {
     sessionId,
   );
   sql(db, 'DELETE FROM push_devices WHERE session_id = ?').run(sessionId);
+}
+
+/**
+ * Makes sure the box's session for the account stands for `token` and lives another
+ * SESSION_TTL_MS. The box gets the same token at every synchronisation, so it is derived from
+ * the box's own device token rather than stored.
+ */
+export function keepBoxSession(
+  db: Db,
+  boxId: string,
+  boxName: string,
+  userId: string,
+  token: string,
+  now: number,
+): void {
+  const hash = sha256Hex(token);
+  const expiresAt = now + SESSION_TTL_MS;
+  const renewed = sql(
+    db,
+    `UPDATE sessions SET expires_at = ?, revoked_at = NULL
+     WHERE token_hash = ? AND box_id = ? AND user_id = ?`,
+  ).run(expiresAt, hash, boxId, userId);
+  if (renewed.changes > 0) return;
+  sql(
+    db,
+    `INSERT INTO sessions (id, user_id, token_hash, device_id, device_name, created_at, expires_at,
+       box_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(randomUUID(), userId, hash, boxId, boxName, now, expiresAt, boxId);
+}
+
+/** Ends the box's sessions of the accounts it no longer runs a number of. */
+export function revokeBoxSessionsExcept(
+  db: Db,
+  boxId: string,
+  userIds: readonly string[],
+  now: number,
+): void {
+  const keep = new Set(userIds);
+  const rows = sql(
+    db,
+    'SELECT id, user_id FROM sessions WHERE box_id = ? AND revoked_at IS NULL',
+  ).all(boxId) as { id: string; user_id: string }[];
+  for (const row of rows) if (!keep.has(row.user_id)) revokeSession(db, row.id, now);
 }

@@ -5,6 +5,7 @@ import { findMessage } from '../data/messages';
 import { jobsOfNumber } from '../data/outbox';
 import type { GatewayWork } from '../messaging/gatewayWork';
 import { sendJobFor } from '../messaging/sendJob';
+import { expirePairings } from '../hosting/pairing';
 import { expireLeases } from './leases';
 import { handOutRevoke } from './outboxWork';
 
@@ -66,6 +67,7 @@ export function attachGatewayRuntime(
     }
     try {
       expireLeases(ctx);
+      expirePairings(ctx);
     } catch (err) {
       ctx.log(`lease sweep failed: ${err instanceof Error ? err.message : String(err)}`);
     }

@@ -1,16 +1,21 @@
+import type { LeaseRequest } from '../../contract/gateway';
+
+import type { Caller } from '../auth/caller';
 import type { ServerContext } from '../context';
 import { findConversationByJid } from '../data/conversations';
-import { setCreds } from '../data/leases';
+import { endPairing, findAssignment, setPairingCode } from '../data/hosting';
+import { findLease, setCreds } from '../data/leases';
 import { findMessageByWaId } from '../data/messages';
+import { updateNumberFields } from '../data/numbers';
 import { removeAvatar, storeAvatar } from '../gateway/avatars';
 import { applyContacts, decorateChat } from '../gateway/contacts';
 import type { HeldLease } from '../gateway/leases';
 import { acquireLease, heartbeat, releaseLease, requireLease } from '../gateway/leases';
-import { changeNumber } from '../gateway/numberState';
+import { changeNumberWith } from '../gateway/numberState';
 import { finishRevokeJobs, takeOutbox } from '../gateway/outboxWork';
 import { attachGatewayRuntime } from '../gateway/runtime';
 import { baseMimeType, readFileBody } from '../http/body';
-import { notFound } from '../http/httpError';
+import { forbidden, notFound } from '../http/httpError';
 import { applyReceipts, applyRevokes, applySendResult } from '../messaging/delivery';
 import {
   failMessageMedia,
@@ -28,9 +33,23 @@ export const AVATAR_LIMIT = 5 * 1024 * 1024;
 const messageNotFound = () => notFound('找不到这条消息');
 
 /** The caller's live lease; starts the gateway side of the server on its first use. */
-function held(ctx: ServerContext, userId: string, leaseId: string): HeldLease {
+function held(ctx: ServerContext, caller: Caller, leaseId: string): HeldLease {
   attachGatewayRuntime(ctx);
-  return requireLease(ctx, userId, leaseId);
+  const lease = requireLease(ctx, caller.user.id, leaseId);
+  // a hosting box uses only the leases it took itself
+  const boxId = caller.session.boxId;
+  if (boxId !== null && lease.lease.deviceId !== boxId) throw notFound('找不到这个租约');
+  return lease;
+}
+
+/** A hosting box takes leases under its own id, of the numbers assigned to it only. */
+function checkBoxLeaseRequest(ctx: ServerContext, caller: Caller, request: LeaseRequest): void {
+  const boxId = caller.session.boxId;
+  if (boxId === null) return;
+  if (request.deviceId !== boxId) throw forbidden('托管设备只能用自己的设备标识');
+  if (findAssignment(ctx.db, request.numberId)?.deviceId !== boxId) {
+    throw notFound('找不到这个号码');
+  }
 }
 
 function mimetypeOf(request: Request, fallback: string): string {
@@ -41,26 +60,38 @@ function mimetypeOf(request: Request, fallback: string): string {
 export const gatewayHandlers: HandlerMap = {
   acquireLease: ({ body, caller }, ctx) => {
     attachGatewayRuntime(ctx);
+    checkBoxLeaseRequest(ctx, caller, body);
     return acquireLease(ctx, caller.user.id, body);
   },
 
   heartbeat: ({ params, body, caller }, ctx) =>
-    heartbeat(ctx, held(ctx, caller.user.id, params.leaseId), body),
+    heartbeat(ctx, held(ctx, caller, params.leaseId), body),
 
   releaseLease: ({ params, caller }, ctx) => {
+    const boxId = caller.session.boxId;
+    if (boxId !== null && findLease(ctx.db, params.leaseId)?.deviceId !== boxId) {
+      throw notFound('找不到这个租约');
+    }
     releaseLease(ctx, caller.user.id, params.leaseId);
     return { ok: true };
   },
 
   putCreds: ({ params, body, caller }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
+    const lease = held(ctx, caller, params.leaseId);
     setCreds(ctx.db, lease.number.id, body.creds);
     return { ok: true };
   },
 
   pairingCode: ({ params, body, caller }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
-    changeNumber(ctx, lease.number.id, { status: 'pairing', lastSeenAt: ctx.now() });
+    const lease = held(ctx, caller, params.leaseId);
+    const numberId = lease.number.id;
+    changeNumberWith(ctx, numberId, () => {
+      updateNumberFields(ctx.db, numberId, { status: 'pairing', lastSeenAt: ctx.now() });
+      // the code of a pairing on the phone, when the number's own box reports it
+      if (findAssignment(ctx.db, numberId)?.deviceId === lease.lease.deviceId) {
+        setPairingCode(ctx.db, numberId, body.code, body.expiresAt);
+      }
+    });
     ctx.hub.publish(lease.userId, 'pairing.code', {
       numberId: lease.number.id,
       code: body.code,
@@ -70,18 +101,23 @@ export const gatewayHandlers: HandlerMap = {
   },
 
   paired: ({ params, body, caller }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
-    changeNumber(ctx, lease.number.id, {
-      jid: body.jid,
-      pairedAt: body.pairedAt,
-      status: 'open',
-      lastSeenAt: ctx.now(),
+    const lease = held(ctx, caller, params.leaseId);
+    const numberId = lease.number.id;
+    changeNumberWith(ctx, numberId, () => {
+      updateNumberFields(ctx.db, numberId, {
+        jid: body.jid,
+        pairedAt: body.pairedAt,
+        status: 'open',
+        lastSeenAt: ctx.now(),
+      });
+      // the number is linked, so a pairing on the phone is over
+      endPairing(ctx.db, numberId);
     });
     return { ok: true };
   },
 
   uploadMessages: ({ params, body, caller }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
+    const lease = held(ctx, caller, params.leaseId);
     const results = [];
     const newChats = new Set<string>();
     for (const gm of body.messages) {
@@ -99,7 +135,7 @@ export const gatewayHandlers: HandlerMap = {
   },
 
   uploadMessageMedia: async ({ params, caller, request }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
+    const lease = held(ctx, caller, params.leaseId);
     const bytes = await readFileBody(request, MESSAGE_MEDIA_LIMIT);
     const type = mimetypeOf(request, '') || undefined;
     const message = await storeMessageMedia(ctx, lease.number.id, params.messageId, bytes, type);
@@ -108,7 +144,7 @@ export const gatewayHandlers: HandlerMap = {
   },
 
   reportMediaFailure: ({ params, body, caller }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
+    const lease = held(ctx, caller, params.leaseId);
     if (!failMessageMedia(ctx, lease.number.id, params.messageId, body.reason)) {
       throw messageNotFound();
     }
@@ -116,20 +152,20 @@ export const gatewayHandlers: HandlerMap = {
   },
 
   uploadAvatar: async ({ params, caller, request }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
+    const lease = held(ctx, caller, params.leaseId);
     const bytes = await readFileBody(request, AVATAR_LIMIT);
     await storeAvatar(ctx, lease, params.jid, bytes, mimetypeOf(request, 'image/jpeg'));
     return { ok: true };
   },
 
   removeAvatar: async ({ params, caller }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
+    const lease = held(ctx, caller, params.leaseId);
     await removeAvatar(ctx, lease, params.jid);
     return { ok: true };
   },
 
   uploadChats: ({ params, body, caller }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
+    const lease = held(ctx, caller, params.leaseId);
     for (const chat of body.chats) {
       if (upsertChat(ctx, lease.number.id, chat)) decorateChat(ctx, lease, chat.jid);
     }
@@ -137,12 +173,12 @@ export const gatewayHandlers: HandlerMap = {
   },
 
   uploadContacts: ({ params, body, caller }, ctx) => {
-    applyContacts(ctx, held(ctx, caller.user.id, params.leaseId), body.contacts);
+    applyContacts(ctx, held(ctx, caller, params.leaseId), body.contacts);
     return { ok: true };
   },
 
   uploadRevokes: ({ params, body, caller }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
+    const lease = held(ctx, caller, params.leaseId);
     for (const revoke of body.revokes) {
       const conversation = findConversationByJid(ctx.db, lease.number.id, revoke.chatJid);
       const stored = conversation
@@ -155,18 +191,18 @@ export const gatewayHandlers: HandlerMap = {
   },
 
   uploadReceipts: ({ params, body, caller }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
+    const lease = held(ctx, caller, params.leaseId);
     applyReceipts(ctx, lease.number.id, body.receipts);
     return { ok: true };
   },
 
   outbox: ({ params, caller }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
+    const lease = held(ctx, caller, params.leaseId);
     return { jobs: takeOutbox(ctx, lease.lease.id, lease.number.id) };
   },
 
   sendResult: ({ params, body, caller }, ctx) => {
-    const lease = held(ctx, caller.user.id, params.leaseId);
+    const lease = held(ctx, caller, params.leaseId);
     if (!applySendResult(ctx, lease.number.id, body)) throw messageNotFound();
     return { ok: true };
   },

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import { conversationCounts, userRights } from '../data/billing';
 import { unreadCountsOf } from '../data/conversations';
+import { findOpenLeaseOfNumber } from '../data/leases';
 import { deleteMediaOfNumber, storageNamesOfNumber } from '../data/media';
 import type { NumberChanges } from '../data/numbers';
 import {
@@ -64,12 +65,21 @@ export const numbersHandlers: HandlerMap = {
 
   deleteNumber: ({ params, caller }, ctx) => {
     const number = ownNumber(ctx, caller.user.id, params.numberId);
+    const lease = findOpenLeaseOfNumber(ctx.db, number.id);
     const names = ctx.db.transaction(() => {
       const held = storageNamesOfNumber(ctx.db, number.id);
       deleteMediaOfNumber(ctx.db, number.id);
       deleteNumberRow(ctx.db, caller.user.id, number.id);
       return held;
     })();
+    // the lease went with the number: its holder stops running it
+    if (lease) {
+      ctx.hub.publish(caller.user.id, 'gateway.lease-revoked', {
+        leaseId: lease.id,
+        numberId: number.id,
+        byDeviceName: null,
+      });
+    }
     ctx.hub.publish(caller.user.id, 'number.deleted', { numberId: number.id });
     removeFiles(ctx, names);
     return { ok: true };

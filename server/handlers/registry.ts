@@ -1,5 +1,6 @@
 import { accountHandlers } from './account';
 import { billingHandlers } from './billing';
+import { boxHandlers } from './box';
 import { conversationsHandlers } from './conversations';
 import { correctionsHandlers } from './corrections';
 import { digestHandlers } from './digest';
@@ -26,6 +27,7 @@ export const handlerMaps: readonly HandlerMap[] = [
   correctionsHandlers,
   billingHandlers,
   hostingHandlers,
+  boxHandlers,
   searchHandlers,
   digestHandlers,
 ];

@@ -7,6 +7,7 @@ import type {
   RouteResponse,
 } from '../../contract/routes';
 
+import type { BoxCaller } from '../auth/box';
 import type { Caller } from '../auth/caller';
 import type { ServerContext } from '../context';
 
@@ -18,6 +19,8 @@ export interface HandlerInput<N extends RouteName> {
   readonly body: ParsedRouteBody<N>;
   /** the signed-in caller of a route that needs one, else null */
   readonly caller: Route<N> extends { auth: true } ? Caller : null;
+  /** the hosting box behind a box route, else null */
+  readonly box: Route<N> extends { boxAuth: true } ? BoxCaller : null;
   /** the raw request, for routes that read headers or a byte body themselves */
   readonly request: Request;
   /** the network address the request came from */

@@ -3,15 +3,18 @@ import type { IncomingMessage } from 'node:http';
 import type { Context, Hono } from 'hono';
 import type { z } from 'zod';
 
+import { gatewayRouteSchemas } from '../../contract/gateway';
 import { routes } from '../../contract/routes';
 import type { RouteSpec } from '../../contract/route';
 
+import type { BoxCaller } from '../auth/box';
+import { boxFromHeader } from '../auth/box';
 import type { Caller } from '../auth/caller';
 import { bearerToken, callerFromToken } from '../auth/caller';
 import type { ServerContext } from '../context';
 import type { HandlerMap } from '../handlers/types';
 import { readJsonBody } from './body';
-import { HttpError, unauthorized } from './httpError';
+import { HttpError, forbidden, unauthorized } from './httpError';
 
 export interface RouterOptions {
   /** check every JSON response against its route's schema (a mismatch answers 500) */
@@ -23,6 +26,7 @@ interface LooseInput {
   query: unknown;
   body: unknown;
   caller: Caller | null;
+  box: BoxCaller | null;
   request: Request;
   clientAddress: string;
 }
@@ -65,13 +69,26 @@ function clientAddressOf(c: Context): string {
   return incoming?.socket.remoteAddress ?? 'unknown';
 }
 
-function authenticate(spec: RouteSpec, c: Context, ctx: ServerContext): Caller | null {
-  // No credential scheme for hosting boxes exists on this server, so box routes refuse all.
-  if (spec.boxAuth) throw unauthorized('托管设备认证失败');
-  if (!spec.auth) return null;
+/** The routes that a hosting box may call with the account sessions its sync hands it. */
+const BOX_SESSION_ROUTES: ReadonlySet<string> = new Set(Object.keys(gatewayRouteSchemas));
+
+interface Credentials {
+  readonly caller: Caller | null;
+  readonly box: BoxCaller | null;
+}
+
+function authenticate(name: string, spec: RouteSpec, c: Context, ctx: ServerContext): Credentials {
+  if (spec.boxAuth) {
+    const box = boxFromHeader(ctx.db, c.req.header('authorization'));
+    if (!box) throw unauthorized('托管设备认证失败');
+    return { caller: null, box };
+  }
+  if (!spec.auth) return { caller: null, box: null };
   const caller = callerFromToken(ctx.db, bearerToken(c.req.header('authorization')), ctx.now());
   if (!caller) throw unauthorized();
-  return caller;
+  // a box acts for an account only as the gateway of the numbers it runs
+  if (caller.session.boxId !== null && !BOX_SESSION_ROUTES.has(name)) throw forbidden();
+  return { caller, box: null };
 }
 
 /** Registers every route of the contract on the app, each through the same checks. */
@@ -85,7 +102,7 @@ export function mountRoutes(
   const table: Record<string, RouteSpec> = routes;
   for (const [name, spec] of Object.entries(table)) {
     app.on(spec.method, spec.path, async (c) => {
-      const caller = authenticate(spec, c, ctx);
+      const { caller, box } = authenticate(name, spec, c, ctx);
       const handler = handlers.get(name);
       if (!handler) throw new HttpError(501, 'not_implemented', '该功能暂未开放');
       const query = spec.query ? validate(spec.query, queryObject(c)) : undefined;
@@ -93,7 +110,7 @@ export function mountRoutes(
       const params = c.req.param() as Record<string, string>;
       const clientAddress = clientAddressOf(c);
       const result = await handler(
-        { params, query, body, caller, request: c.req.raw, clientAddress },
+        { params, query, body, caller, box, request: c.req.raw, clientAddress },
         ctx,
       );
       if (spec.response === null) {

@@ -20,6 +20,8 @@ export interface GatewaySimulatorOptions {
   readonly token?: string;
   /** the WhatsApp number to run (digits, "+" optional); by default the account's first one */
   readonly number?: string;
+  /** the id of the number to run, already paired: it is not looked up in the account's list */
+  readonly numberId?: string;
   readonly deviceId?: string;
   readonly deviceName?: string;
   /** incoming messages per minute (default 6; 0 sends none) */
@@ -82,6 +84,11 @@ export class GatewaySimulator {
     return this.leaseRecord;
   }
 
+  /** It holds its lease and has not stopped. */
+  get running(): boolean {
+    return !this.stopped && this.leaseRecord !== null;
+  }
+
   get stats(): SimulatorStats {
     return { received: this.received, sent: this.sent, failed: this.failed };
   }
@@ -89,10 +96,10 @@ export class GatewaySimulator {
   /** Signs in when needed, takes the number's lease and starts the traffic. */
   async start(): Promise<Lease> {
     if (!this.client.token) this.client.token = await this.signIn();
-    const number = await this.findNumber();
+    const number = this.options.numberId ? null : await this.findNumber();
     const lease = await this.client.call('acquireLease', {
       body: {
-        numberId: number.id,
+        numberId: this.options.numberId ?? (number as WaNumber).id,
         deviceId: this.deviceId,
         deviceName: this.options.deviceName ?? 'Zobe 网关模拟器',
         takeover: true,
@@ -100,7 +107,7 @@ export class GatewaySimulator {
     });
     this.leaseRecord = lease;
     const params = { leaseId: lease.leaseId };
-    if (!number.jid) {
+    if (number && !number.jid) {
       await this.client.call('paired', {
         params,
         body: { jid: `${number.phone}@s.whatsapp.net`, pairedAt: Date.now() },
@@ -115,7 +122,7 @@ export class GatewaySimulator {
     this.every(this.options.pollIntervalMs ?? 2000, () => this.poll());
     const rate = this.options.ratePerMinute ?? 6;
     if (rate > 0) this.every(60_000 / rate, () => this.receive());
-    this.log(`网关模拟器已接管号码 +${number.phone}`);
+    this.log(`网关模拟器已接管号码 +${lease.phone}`);
     return lease;
   }
 
