@@ -52,8 +52,11 @@ export default defineConfig({
     { name: 'demo account', testMatch: DEMO_SPECS, workers: 1, fullyParallel: false },
   ],
   webServer: {
-    // every test signs in from this machine: the sign-in limits a hundred times as high
-    command: `node_modules/.bin/tsx server/main.ts --port ${port} --db ${db} --web dist --seed --sign-in-limit-scale 100`,
+    // every test signs in from this machine: the sign-in limits a hundred times as high; one
+    // simulated hosting box binds numbers on the phone
+    command:
+      `node_modules/.bin/tsx server/main.ts --port ${port} --db ${db} --web dist --seed ` +
+      '--sign-in-limit-scale 100 --box --box-sync-ms 500 --box-pair-delay-ms 4000',
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,

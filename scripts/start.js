@@ -13,6 +13,10 @@ const args = [
   'server/main.ts',
   '--seed',
   '--simulate',
+  // one simulated hosting box with a fresh device token, for binding numbers on the phone
+  '--box',
+  '--box-sync-ms',
+  '5000',
   '--port',
   port,
   '--web',
@@ -26,7 +30,8 @@ console.log(
     '',
     `Open http://127.0.0.1:${port} in a browser.`,
     'Demo account: sign in with the phone number +8562099990000;',
-    'the development server fills the sign-in code in on the sign-in screen.',
+    'its paid twin +8562099990009 has cloud hosting and binds numbers on the phone.',
+    'The development server fills the sign-in code in on the sign-in screen.',
     '',
   ].join('\n'),
 );
