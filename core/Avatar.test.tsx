@@ -44,7 +44,8 @@ describe('Avatar', () => {
 
   it('shows the people icon for a group whatever its title', async () => {
     await show({ title: 'Sales team', isGroup: true });
-    expect(screen.getByTestId('avatar-group')).toBeTruthy();
+    // the icon is decoration, hidden from screen readers
+    expect(screen.getByTestId('avatar-group', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('S')).toBeNull();
     expect(StyleSheet.flatten(screen.getByTestId('avatar-initial').props.style)).toMatchObject({
       width: 48,

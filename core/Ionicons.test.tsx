@@ -13,6 +13,9 @@ describe('Ionicons', () => {
   it('draws a glyph once its font is loaded', async () => {
     await Ionicons.loadFont();
     render(<Ionicons name="pin" testID="icon" />);
-    expect(screen.getByTestId('icon')).toHaveTextContent(String.fromCodePoint(GLYPHS.pin));
+    const icon = screen.getByTestId('icon', { includeHiddenElements: true });
+    expect(icon).toHaveTextContent(String.fromCodePoint(GLYPHS.pin));
+    // decoration: a control is named by its label, not by the glyph
+    expect(screen.queryByTestId('icon')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps } from 'react';
 
 /**
  * The Ionicons glyphs the app shows, by name. Only these go into the bundle (the full map has
@@ -72,6 +73,23 @@ export type IconName = keyof typeof GLYPHS;
 const font =
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf') as number;
 
-/** Ionicons limited to the glyphs above; the app imports it as `@expo/vector-icons/Ionicons`. */
-const Ionicons = createIconSet(GLYPHS, 'ionicons', font);
+const IconSet = createIconSet(GLYPHS, 'ionicons', font);
+
+/**
+ * Ionicons limited to the glyphs above; the app imports it as `@expo/vector-icons/Ionicons`.
+ * An icon is decoration: hidden from screen readers, so a control is named by its label and
+ * no glyph of the icon font leaks into it.
+ */
+function Ionicons(props: ComponentProps<typeof IconSet>) {
+  return (
+    <IconSet
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      {...props}
+    />
+  );
+}
+Ionicons.loadFont = IconSet.loadFont;
+Ionicons.glyphMap = IconSet.glyphMap;
 export default Ionicons;

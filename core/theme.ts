@@ -8,7 +8,8 @@ export const C = {
   goldSoft: '#FDF3DC',
   ink: '#0F172A',
   ink2: '#4B5567',
-  ink3: '#8A93A3',
+  // the lightest text: still 4.5:1 on every background of the app
+  ink3: '#5F6B7D',
   line: '#E4E8EF',
   bg: '#F4F6FA',
   chatBg: '#EDF1F7',

@@ -183,7 +183,6 @@ export default function Conversations() {
             icon="sparkles-outline"
             color={C.blue}
             onPress={() => router.push('/digest')}
-            style={styles.iconButton}
           />
         ) : null}
         <IconButton
@@ -192,7 +191,6 @@ export default function Conversations() {
           icon="settings-outline"
           color={C.ink2}
           onPress={() => router.push('/settings')}
-          style={styles.iconButton}
         />
       </View>
 
@@ -219,6 +217,7 @@ export default function Conversations() {
         <Ionicons name="search" size={18} color={C.ink3} />
         <TextInput
           testID="home-search"
+          accessibilityLabel="搜索联系人或消息"
           value={search}
           onChangeText={setSearch}
           placeholder="搜索联系人或消息"
@@ -310,7 +309,6 @@ const styles = StyleSheet.create({
   liveLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 7, height: 7, borderRadius: R.pill },
   liveText: { fontSize: 12, color: C.ink2 },
-  iconButton: { padding: 6 },
   chips: { flexGrow: 0, marginBottom: 8 },
   chipsContent: { paddingHorizontal: 12, gap: 8 },
   search: {

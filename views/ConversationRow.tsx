@@ -36,7 +36,9 @@ export const Row = memo(function Row(props: {
             {c.title !== '' ? c.title : chatSubtitle(c)}
           </Text>
           {c.pinned ? (
-            <Ionicons testID={`pinned-${c.id}`} name="pin" size={13} color={C.ink3} />
+            <View accessible accessibilityLabel="已置顶" testID={`pinned-${c.id}`}>
+              <Ionicons name="pin" size={13} color={C.ink3} />
+            </View>
           ) : null}
           <Text style={[styles.time, unread && styles.timeUnread]}>
             {listTime(c.lastMessageAt)}

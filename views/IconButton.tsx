@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { IconName } from './Banner';
 
@@ -18,11 +18,15 @@ export function IconButton(props: {
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      hitSlop={8}
       onPress={props.onPress}
-      style={props.style}
+      style={[styles.target, props.style]}
     >
       <Ionicons name={props.icon} size={props.size ?? 22} color={props.color} />
     </Pressable>
   );
 }
+
+// 48 × 48: a finger's touch area, whatever the icon's size
+const styles = StyleSheet.create({
+  target: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+});

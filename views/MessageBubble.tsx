@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment, memo } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -14,6 +15,7 @@ import type { DeliveryState, Mention, Message } from '@/contract/messages';
 import { senderColor, splitMentions } from '@/contract/text';
 import { Avatar } from '@/core/Avatar';
 import { messageSummary, timeOfDay } from '@/core/display';
+import { messageLabel } from '@/core/messageLabel';
 import { C, R } from '@/core/theme';
 import { getPlatform } from '@/platform/platform';
 
@@ -23,7 +25,8 @@ import { MessageMedia } from './MessageMedia';
 // One message in the chat list: sender, quote, body by kind and state, media, time and mark.
 
 const WHITE = '#FFFFFF';
-const ON_BLUE_SOFT = 'rgba(255,255,255,0.78)';
+// at least 4.5:1 on the blue of an outgoing bubble
+const ON_BLUE_SOFT = 'rgba(255,255,255,0.9)';
 const GROUP_AVATAR_SIZE = 30;
 const LONG_PRESS_MS = 300;
 
@@ -347,6 +350,22 @@ function Body(props: BubbleProps) {
   );
 }
 
+const BUBBLE_ACTIONS = [{ name: 'longpress', label: '更多操作' }] as const;
+
+/**
+ * On the web, a right click or the context-menu key opens the message's actions, as a long
+ * press does on a phone (react-native-web passes `onContextMenu` on to the element).
+ */
+function contextMenu(open: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onContextMenu: (event: { preventDefault(): void }) => {
+      event.preventDefault();
+      open();
+    },
+  };
+}
+
 function BubbleView(props: BubbleProps) {
   const { message: m, quoted, showSender, groupAvatar, onLongPress } = props;
   const out = m.direction === 'out';
@@ -368,7 +387,14 @@ function BubbleView(props: BubbleProps) {
       ) : null}
       <Pressable
         testID={`bubble-${m.id}`}
+        role="article"
+        accessibilityLabel={messageLabel(m, { group: groupAvatar !== undefined || showSender })}
+        accessibilityActions={m.revoked ? undefined : BUBBLE_ACTIONS}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'longpress' && !m.revoked) onLongPress(m);
+        }}
         onLongPress={m.revoked ? undefined : () => onLongPress(m)}
+        {...(m.revoked ? {} : contextMenu(() => onLongPress(m)))}
         delayLongPress={LONG_PRESS_MS}
         style={[
           styles.bubble,
@@ -478,6 +504,6 @@ const styles = StyleSheet.create({
     gap: 3,
     marginTop: 3,
   },
-  metaText: { fontSize: 11 },
+  metaText: { fontSize: 12 },
   tick: { marginLeft: 1 },
 });

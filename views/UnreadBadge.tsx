@@ -11,7 +11,12 @@ export function badgeText(count: number): string {
 export function UnreadBadge(props: { count: number; testID?: string; inverted?: boolean }) {
   if (props.count <= 0) return null;
   return (
-    <View testID={props.testID} style={[styles.badge, props.inverted && styles.inverted]}>
+    <View
+      testID={props.testID}
+      accessible
+      accessibilityLabel={`${props.count} 条未读`}
+      style={[styles.badge, props.inverted && styles.inverted]}
+    >
       <Text style={[styles.text, props.inverted && styles.invertedText]}>
         {badgeText(props.count)}
       </Text>

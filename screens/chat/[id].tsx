@@ -13,7 +13,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { Message } from '@/contract/messages';
 import { conversationLangs, type Conversation } from '@/contract/numbers';
-import { errorText, type ApiTarget } from '@/core/api';
+import { ApiError, errorText, type ApiTarget } from '@/core/api';
 import { chatRows, type ChatRow } from '@/core/chatRows';
 import { langsText } from '@/core/display';
 import { sendFocus } from '@/core/liveConnection';
@@ -45,6 +45,7 @@ import { ConfirmDialog } from '@/views/ConfirmDialog';
 import { CorrectionSheet } from '@/views/CorrectionSheet';
 import { DaySeparator } from '@/views/DaySeparator';
 import { Bubble } from '@/views/MessageBubble';
+import { NotFoundFace } from '@/views/NotFoundFace';
 import { RemarkSheet } from '@/views/RemarkSheet';
 
 // The chat of one conversation: its messages with day separators, older pages loaded at the
@@ -55,6 +56,8 @@ export const QUICK_REPLY_SAVED = '已存为常用语，点输入框上的「常�
 export const EMPTY_CHAT = '还没有消息，用中文发第一句吧';
 export const REVOKE_QUESTION = '撤回这条消息？';
 export const REVOKE_EXPLAINED = '撤回后双方都看不到这条消息';
+export const CHAT_NOT_FOUND = '找不到这个会话';
+export const BACK_TO_LIST = '回到会话列表';
 /** older pages load when the top is within this share of the visible length */
 const OLDER_THRESHOLD = 0.3;
 
@@ -90,6 +93,8 @@ export default function Chat() {
 
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // the server knows no such chat (an old link, a deleted number)
+  const [missingId, setMissingId] = useState<string | null>(null);
   const [quoted, setQuoted] = useState<Message | null>(null);
   const [sheet, setSheet] = useState<ActionTarget>(null);
   const [correctionMessage, setCorrectionMessage] = useState<Message | null>(null);
@@ -109,7 +114,9 @@ export default function Chat() {
     let current = true;
     sendFocus(id);
     loadMessages(target, id).catch((failure: unknown) => {
-      if (current) setError(errorText(failure));
+      if (!current) return;
+      if (failure instanceof ApiError && failure.status === 404) setMissingId(id);
+      else setError(errorText(failure));
     });
     return () => {
       current = false;
@@ -277,13 +284,29 @@ export default function Chat() {
     );
   }
 
+  const backToList = () => (router.canGoBack() ? router.back() : router.replace('/'));
+
+  if (missingId === id && !conversation) {
+    return (
+      <SafeAreaView edges={['top']} style={styles.page}>
+        <Stack.Screen options={{ headerShown: false }} />
+        <NotFoundFace
+          testID="chat-not-found"
+          title={CHAT_NOT_FOUND}
+          actionLabel={BACK_TO_LIST}
+          onAction={backToList}
+        />
+      </SafeAreaView>
+    );
+  }
+
   return (
     <SafeAreaView edges={['top']} style={styles.page}>
       <Stack.Screen options={{ headerShown: false }} />
       <ChatHeader
         conversation={conversation}
         langLabel={langLabel}
-        onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+        onBack={backToList}
         onEditRemark={() => setRemarkOpen(true)}
       />
       {number && number.leaseDeviceId === null ? <OfflineNotice /> : null}

@@ -26,7 +26,6 @@ export function ChatHeader(props: {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="返回"
-        hitSlop={8}
         onPress={props.onBack}
         style={styles.back}
       >
@@ -72,7 +71,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: C.line,
   },
-  back: { padding: 4 },
+  back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   titleBlock: { flex: 1, minWidth: 0 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: C.ink },

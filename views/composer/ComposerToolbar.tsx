@@ -9,14 +9,16 @@ function Toggle(props: { label: string; on: boolean; onPress: () => void }) {
       accessibilityRole="checkbox"
       aria-checked={props.on}
       onPress={props.onPress}
-      style={[styles.toggle, props.on && styles.toggleOn]}
+      style={styles.target}
     >
-      <Ionicons
-        name={props.on ? 'checkbox' : 'square-outline'}
-        size={16}
-        color={props.on ? C.blue : C.ink3}
-      />
-      <Text style={[styles.text, props.on && styles.textOn]}>{props.label}</Text>
+      <View style={[styles.toggle, props.on && styles.toggleOn]}>
+        <Ionicons
+          name={props.on ? 'checkbox' : 'square-outline'}
+          size={16}
+          color={props.on ? C.blue : C.ink3}
+        />
+        <Text style={[styles.text, props.on && styles.textOn]}>{props.label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -45,7 +47,9 @@ export function ComposerToolbar(props: {
 }
 
 const styles = StyleSheet.create({
-  toolbar: { flexDirection: 'row', gap: 8, paddingHorizontal: 10, paddingTop: 8 },
+  toolbar: { flexDirection: 'row', gap: 8, paddingHorizontal: 10 },
+  // the pill stays small; the touch area around it is 48 high
+  target: { minHeight: 48, justifyContent: 'center' },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',

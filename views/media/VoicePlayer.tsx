@@ -106,6 +106,8 @@ export function VoicePlayer({ mediaId, seconds, out }: VoicePlayerProps) {
     <View style={styles.row}>
       <Pressable
         testID={`voice-${mediaId}`}
+        accessibilityRole="button"
+        accessibilityLabel={status.playing ? '暂停语音' : '播放语音'}
         onPress={onPress}
         hitSlop={6}
         style={[styles.button, { borderColor: accent }]}
