@@ -2,6 +2,7 @@
 // before the test file loads too, for modules that read the platform when they load.
 import { configure } from '@testing-library/react-native';
 
+import { restoreDrafts } from './core/drafts';
 import { installMemoryPlatform } from './platform/adapters.memory';
 
 // Queries that wait (findBy…, waitFor) give up after 10 s instead of the library's 1 s: tests
@@ -11,6 +12,8 @@ configure({ asyncUtilTimeout: 10_000 });
 
 installMemoryPlatform();
 
-beforeEach(() => {
+beforeEach(async () => {
   installMemoryPlatform();
+  // drafts are kept for the process: each test starts with those of its fresh storage, none
+  await restoreDrafts();
 });

@@ -12,6 +12,7 @@ import { createStore, useStore, type StoreApi } from 'zustand';
 import { User } from '@/contract/account';
 import { getPlatform } from '@/platform/platform';
 
+import { clearDrafts, restoreDrafts } from './drafts';
 import { apiRequest, loginBody, setUnauthorizedHandler, type ApiTarget } from './api';
 import { resetState } from './store';
 
@@ -118,6 +119,7 @@ async function signOut(session: SessionStore): Promise<void> {
   resetState();
   await ignoreFailure(storage.set(TOKEN_KEY, null));
   await ignoreFailure(storage.set(USER_KEY, null));
+  await clearDrafts();
 }
 
 /** Makes a session, signed out and not ready; `startSession` reads its stored keys. */
@@ -183,7 +185,10 @@ export async function startSession(session: SessionStore): Promise<void> {
     if (rejected === session.getState().token) void signOut(session);
   });
 
-  const [token, userText, storedDevice, prefsText] = await readKeys();
+  const [[token, userText, storedDevice, prefsText]] = await Promise.all([
+    readKeys(),
+    restoreDrafts(),
+  ]);
   let deviceId = storedDevice;
   if (!deviceId) {
     deviceId = newDeviceId();

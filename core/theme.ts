@@ -20,6 +20,9 @@ export const C = {
   badSoft: '#FCEDED',
 } as const;
 
+/** On a wide window (a desktop browser) screens stand in a centred column this wide. */
+export const CONTENT_MAX_WIDTH = 720;
+
 export const R = { sm: 8, md: 12, lg: 18, xl: 24, pill: 999 } as const;
 
 /** The platform's lowest elevation. */

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useLiveConnection } from '@/core/live';
 import { installPresentationRule, usePushRegistration } from '@/core/push';
 import { SessionProvider, useSession } from '@/core/session';
-import { C } from '@/core/theme';
+import { C, CONTENT_MAX_WIDTH } from '@/core/theme';
 import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
 import { AppDialog } from '@/views/AppDialog';
 import { UpdateDialog } from '@/views/UpdateDialog';
@@ -34,7 +34,12 @@ const screenOptions = {
   headerStyle: { backgroundColor: C.panel },
   headerShadowVisible: false,
   headerBackButtonDisplayMode: 'minimal' as const,
-  contentStyle: { backgroundColor: C.bg },
+  contentStyle: {
+    backgroundColor: C.bg,
+    width: '100%' as const,
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center' as const,
+  },
 };
 
 function Root() {

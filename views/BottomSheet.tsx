@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { C, R } from '@/core/theme';
+import { C, CONTENT_MAX_WIDTH, R } from '@/core/theme';
 
 /**
  * The frame of the app's bottom panels: a dimmed backdrop that closes the panel when tapped,
@@ -53,6 +53,10 @@ const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
   sheet: {
+    // on a wide window the sheet stands in the app's column
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: C.panel,
     borderTopLeftRadius: R.xl,
     borderTopRightRadius: R.xl,

@@ -255,6 +255,21 @@ describe('the preview', () => {
     expect(bodyOf(sends()[0]).appendOriginal).toBe(false);
   });
 
+  it('clears the error line once the text it was about changes or a switch flips', async () => {
+    answers.set(PREVIEW, fail(502, 'translate_failed', '翻译服务暂时不可用'));
+    await show({ prefs: { previewBeforeSend: true } });
+    type('你好');
+    fireEvent.press(screen.getByTestId('composer-send'));
+    expect(await screen.findByText('翻译服务暂时不可用')).toBeTruthy();
+    type('你好呀');
+    expect(screen.queryByTestId('composer-error')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('composer-send'));
+    expect(await screen.findByText('翻译服务暂时不可用')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: '发送前预览' }));
+    expect(screen.queryByTestId('composer-error')).toBeNull();
+  });
+
   it('shows a failure and leaves no preview', async () => {
     answers.set(PREVIEW, fail(502, 'translate_failed', '翻译服务暂时不可用'));
     await show({ prefs: { previewBeforeSend: true } });

@@ -3,17 +3,20 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from
 import {
   Keyboard,
   LayoutAnimation,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
   type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
 
 import { ZH_TEXT_MAX, type Message } from '@/contract/messages';
 import type { Id } from '@/contract/primitives';
+import { draftOf, saveDraft } from '@/core/drafts';
 import type { Busy } from '@/core/sendRules';
 import { useSession } from '@/core/session';
 import { C, R } from '@/core/theme';
@@ -21,6 +24,7 @@ import { useSend } from '@/core/useSend';
 
 import {
   deleteBack,
+  enterSends,
   insertAtCursor,
   uploadingText,
   type Edit,
@@ -82,6 +86,13 @@ function animateLayout(): void {
 
 const FOCUS_AFTER_VOICE_MS = 50;
 
+/** On the web with a mouse (and so, as a rule, a physical keyboard), Enter sends. */
+const ENTER_SENDS =
+  Platform.OS === 'web' &&
+  typeof window !== 'undefined' &&
+  typeof window.matchMedia === 'function' &&
+  window.matchMedia('(pointer: fine)').matches;
+
 export function Composer(props: {
   conversationId: Id;
   langLabel: string;
@@ -97,7 +108,8 @@ export function Composer(props: {
   const { onlyTranslation, previewBeforeSend } = prefs;
   const voiceMode = prefs.composerVoice && dictation !== undefined;
 
-  const [text, setText] = useState(() => props.initialText ?? '');
+  // a draft the chat was opened with wins over the one kept from before
+  const [text, setText] = useState(() => props.initialText ?? draftOf(conversationId) ?? '');
   // the field as it stands now, for answers that arrive after the user typed on
   const textRef = useRef(text);
   const selection = useRef<Selection>({ start: text.length, end: text.length });
@@ -135,6 +147,8 @@ export function Composer(props: {
     textRef.current = text;
   });
 
+  useEffect(() => saveDraft(conversationId, text), [conversationId, text]);
+
   useEffect(
     () => () => {
       if (focusTimer.current !== null) clearTimeout(focusTimer.current);
@@ -160,6 +174,14 @@ export function Composer(props: {
     }
     setText(next);
     setPlacedSelection(undefined);
+    // the error line was about the text as it stood
+    if (sender.error !== null) sender.setError(null);
+  }
+
+  function onKeyPress(e: NativeSyntheticEvent<TextInputKeyPressEventData>) {
+    if (!ENTER_SENDS || !enterSends(e.nativeEvent)) return;
+    e.preventDefault();
+    if (canSend) sender.sendAction();
   }
 
   function onSelectionChange(e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) {
@@ -252,9 +274,13 @@ export function Composer(props: {
         previewBeforeSend={previewBeforeSend}
         onToggleOnlyTranslation={() => {
           if (preview !== null) animateLayout();
+          sender.setError(null);
           setPrefs({ onlyTranslation: !onlyTranslation });
         }}
-        onTogglePreviewBeforeSend={() => setPrefs({ previewBeforeSend: !previewBeforeSend })}
+        onTogglePreviewBeforeSend={() => {
+          sender.setError(null);
+          setPrefs({ previewBeforeSend: !previewBeforeSend });
+        }}
       />
 
       <View style={styles.inputRow}>
@@ -286,6 +312,7 @@ export function Composer(props: {
               onChangeText={onChangeText}
               selection={placedSelection}
               onSelectionChange={onSelectionChange}
+              onKeyPress={onKeyPress}
               onFocus={onFocus}
               onBlur={() => setFocused(false)}
               placeholder="用中文输入，自动翻译"

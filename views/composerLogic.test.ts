@@ -1,5 +1,5 @@
 import { EMOJI } from './EmojiPanel';
-import { deleteBack, insertAtCursor } from './composerLogic';
+import { deleteBack, enterSends, insertAtCursor, type EnterKey } from './composerLogic';
 
 const at = (n: number) => ({ start: n, end: n });
 
@@ -36,4 +36,17 @@ it('the emoji panel holds 144 distinct entries, the multi-code-point ones whole'
   expect(EMOJI).toEqual(
     expect.arrayContaining(['\u270c\ufe0f', '\u{1f62e}\u200d\u{1f4a8}', '\u{1f1fa}\u{1f1f8}']),
   );
+});
+
+describe('enterSends', () => {
+  it.each<[string, EnterKey, boolean]>([
+    ['Enter', { key: 'Enter' }, true],
+    ['Shift+Enter', { key: 'Enter', shiftKey: true }, false],
+    ['Ctrl+Enter', { key: 'Enter', ctrlKey: true }, false],
+    ['Enter that confirms the input method', { key: 'Enter', isComposing: true }, false],
+    ['the input method key code', { key: 'Enter', keyCode: 229 }, false],
+    ['another key', { key: 'a' }, false],
+  ])('%s → %s', (_, key, sends) => {
+    expect(enterSends(key)).toBe(sends);
+  });
 });

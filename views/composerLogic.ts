@@ -78,3 +78,24 @@ export function deleteBack(text: string, selection: Selection): Edit {
   const from = start - (pair ? 2 : 1);
   return { text: text.slice(0, from) + text.slice(start), selection: { start: from, end: from } };
 }
+
+/** The parts of a key press that decide whether Enter sends. */
+export interface EnterKey {
+  readonly key: string;
+  readonly shiftKey?: boolean;
+  readonly altKey?: boolean;
+  readonly ctrlKey?: boolean;
+  readonly metaKey?: boolean;
+  /** true while an input method composes (Enter then picks the characters) */
+  readonly isComposing?: boolean;
+  readonly keyCode?: number;
+}
+
+/**
+ * With a physical keyboard, Enter sends and Shift+Enter breaks the line. Never while an input
+ * method composes Chinese: that Enter confirms the characters (browsers report key code 229).
+ */
+export function enterSends(e: EnterKey): boolean {
+  if (e.key !== 'Enter' || e.isComposing === true || e.keyCode === 229) return false;
+  return !e.shiftKey && !e.altKey && !e.ctrlKey && !e.metaKey;
+}

@@ -1,0 +1,133 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { ChatGateway } from './chatGateway';
+import { openChat } from './chatPage';
+import { signIn } from './signIn';
+
+// What a user meets around home and chat: faces for what is not there, the composer's keys
+// and drafts, the labels screen readers read, touch areas and the desktop column.
+
+const HELLO_LO = 'ສະບາຍດີ';
+
+async function chatWithGreeting(page: Page, request: Parameters<typeof ChatGateway.open>[1]) {
+  await signIn(page);
+  const gateway = await ChatGateway.open(page, request, 'Somchai', [
+    { kind: 'text', text: HELLO_LO, waMessageId: 'IN-HELLO' },
+  ]);
+  await openChat(page, gateway.conversationId);
+  const [greeting] = await gateway.messages();
+  await expect(page.getByTestId(`bubble-${greeting.id}`)).toContainText('你好！');
+  return { gateway, greeting };
+}
+
+test.describe('faces for what is not there', () => {
+  test('an unknown address and an unknown chat say so in Chinese and lead back', async ({
+    page,
+  }) => {
+    await signIn(page);
+    expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
+
+    await page.goto('/no/such/page');
+    await expect(page.getByText('找不到这个页面').first()).toBeVisible();
+    await expect(page.getByText('Unmatched Route')).toHaveCount(0);
+    await page.getByRole('button', { name: '回到首页' }).click();
+    await expect(page).toHaveURL(/\/$/);
+
+    await page.goto('/chat/00000000-0000-4000-8000-000000000000');
+    await expect(page.getByTestId('chat-not-found')).toContainText('找不到这个会话');
+    await expect(page.getByTestId('composer')).toHaveCount(0);
+    await page.getByRole('button', { name: '回到会话列表' }).click();
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test.describe('the composer on a desktop', () => {
+  test('Enter sends, Shift+Enter breaks the line', async ({ page, request }) => {
+    const { gateway } = await chatWithGreeting(page, request);
+    await page.getByRole('checkbox', { name: '发送前预览' }).click();
+    const input = page.getByTestId('composer-input');
+    await input.click();
+    await page.keyboard.type('谢谢');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('再见');
+    await expect(input).toHaveValue('谢谢\n再见');
+    await page.keyboard.press('Enter');
+    await expect(input).toHaveValue('');
+    const job = await gateway.nextJob();
+    expect(job.payload).toMatchObject({ type: 'text' });
+    await expect(page.getByTestId(`bubble-${job.messageId}`)).toBeVisible();
+  });
+
+  test('keeps an unsent draft per chat, across leaving and reloading', async ({
+    page,
+    request,
+  }) => {
+    const { gateway } = await chatWithGreeting(page, request);
+    await page.getByTestId('composer-input').fill('明天几点到？');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await page.getByTestId(`conversation-row-${gateway.conversationId}`).click();
+    await expect(page.getByTestId('composer-input')).toHaveValue('明天几点到？');
+
+    await page.waitForTimeout(600); // the draft is stored shortly after typing
+    await page.reload();
+    await expect(page.getByTestId('composer-input')).toHaveValue('明天几点到？');
+
+    // a draft handed over by the address wins
+    await page.goto(`/chat/${gateway.conversationId}?draft=${encodeURIComponent('好的')}`);
+    await expect(page.getByTestId('composer-input')).toHaveValue('好的');
+  });
+});
+
+test.describe('for screen readers, mouse and fingers', () => {
+  test('reads each message as one item and opens its actions on a right click', async ({
+    page,
+    request,
+  }) => {
+    const { greeting } = await chatWithGreeting(page, request);
+    const bubble = page.getByRole('article', {
+      name: /^对方，\d\d:\d\d，你好！，原文 ສະບາຍດີ$/,
+    });
+    await expect(bubble).toBeVisible();
+    await expect(page.getByTestId(`bubble-${greeting.id}`)).toHaveAttribute(
+      'aria-label',
+      /^对方，/,
+    );
+
+    await bubble.click({ button: 'right' });
+    await expect(page.getByTestId('action-sheet')).toBeVisible();
+    await expect(page.getByText('复制中文', { exact: true })).toBeVisible();
+  });
+
+  test('names every icon button by its label alone, with 48-point touch areas', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page);
+    // a chat with one message nobody has read yet
+    await ChatGateway.open(page, request, 'Somchai', [
+      { kind: 'text', text: HELLO_LO, waMessageId: 'IN-HELLO' },
+    ]);
+    await page.goto('/');
+    for (const name of ['今日总结', '设置']) {
+      const button = page.getByRole('button', { name, exact: true });
+      await expect(button).toBeVisible();
+      const box = await button.boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(48);
+      expect(box?.height).toBeGreaterThanOrEqual(48);
+    }
+    await expect(page.getByLabel('1 条未读')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: '搜索联系人或消息' })).toBeVisible();
+  });
+
+  test('stands in a centred column of at most 720 points on a wide window', async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await chatWithGreeting(page, request);
+    const composer = await page.getByTestId('composer').boundingBox();
+    expect(composer?.width).toBeLessThanOrEqual(720);
+    expect(Math.abs((composer?.x ?? 0) * 2 + (composer?.width ?? 0) - 1280)).toBeLessThan(4);
+  });
+});
