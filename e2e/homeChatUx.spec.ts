@@ -131,3 +131,37 @@ test.describe('for screen readers, mouse and fingers', () => {
     expect(Math.abs((composer?.x ?? 0) * 2 + (composer?.width ?? 0) - 1280)).toBeLessThan(4);
   });
 });
+
+test.describe('the emoji panel', () => {
+  for (const viewport of [
+    { width: 412, height: 860 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`keeps its keys beside cells of one size at ${viewport.width} points`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize(viewport);
+      await chatWithGreeting(page, request);
+      await page.getByRole('button', { name: '表情', exact: true }).click();
+      const grid = page.getByTestId('emoji-grid');
+      await expect(grid).toBeVisible();
+      const keys = await page.getByTestId('emoji-keys').boundingBox();
+      const gridBox = await grid.boundingBox();
+      if (!keys || !gridBox) throw new Error('no panel');
+      // the keys stand to the right of the grid, not over it
+      expect(keys.x).toBeGreaterThanOrEqual(gridBox.x + gridBox.width - 1);
+      const cells = await grid.getByRole('button').evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { w: Math.round(r.width), h: Math.round(r.height), top: Math.round(r.top) };
+        }),
+      );
+      expect(new Set(cells.map((c) => `${c.w}x${c.h}`))).toEqual(new Set(['46x46']));
+      const rowsInView = new Set(
+        cells.filter((c) => c.top + c.h <= gridBox.y + gridBox.height).map((c) => c.top),
+      );
+      expect(rowsInView.size).toBeGreaterThanOrEqual(4);
+    });
+  }
+});

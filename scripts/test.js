@@ -46,12 +46,19 @@ function hasFont(lang) {
   return result.status === 0 && result.stdout.trim() !== '';
 }
 
+/** Emoji in screenshots come from a colour font, which fontconfig lists by family. */
+function hasColourEmoji() {
+  const result = spawnSync('fc-list', [':family=Noto Color Emoji'], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.trim() !== '';
+}
+
 // The browser tests need Chromium, and fonts for Chinese, Thai, Khmer and Lao so that
 // screenshots show the app's text instead of empty boxes.
 function ensureBrowser() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   for (const [lang, pkg] of FONTS) if (!hasFont(lang)) missing.push(pkg);
+  if (!hasColourEmoji()) missing.push('fonts-noto-color-emoji');
   if (missing.length === 0) return 0;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot) {

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { C, R } from '@/core/theme';
 
-// The emoji grid under the composer, with a delete key and a send button floating over it.
+// The emoji grid under the composer, with the delete key and the send button in a column
+// beside it, never over a cell.
 
 const GROUPS = [
   // faces
@@ -27,26 +28,20 @@ const GROUPS = [
 export const EMOJI: readonly string[] = Object.freeze(GROUPS.join(' ').split(' '));
 
 export const EMOJI_PANEL_HEIGHT = 280;
-const PER_ROW = 8;
-/** room under the last row so it scrolls clear of the floating buttons */
-const TAIL_SPACE = 56;
+/** every cell this size: as many columns as fit the width, on a phone and a desktop alike */
+export const EMOJI_CELL = 46;
 
 const EmojiCell = memo(function EmojiCell(props: {
   emoji: string;
-  size: number;
   onPick: (emoji: string) => void;
 }) {
-  const { emoji, size, onPick } = props;
+  const { emoji, onPick } = props;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={emoji}
       onPress={() => onPick(emoji)}
-      style={({ pressed }) => [
-        { width: size, height: size },
-        styles.cell,
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >
       <Text style={styles.emoji}>{emoji}</Text>
     </Pressable>
@@ -61,19 +56,16 @@ export function EmojiPanel(props: {
   bottomInset: number;
 }) {
   const { onPick, onDelete, onSend, canSend, bottomInset } = props;
-  const { width } = useWindowDimensions();
-  const size = width / PER_ROW;
   return (
-    <View testID="emoji-panel" style={styles.panel}>
-      <ScrollView keyboardShouldPersistTaps="always">
+    <View testID="emoji-panel" style={[styles.panel, { paddingBottom: bottomInset }]}>
+      <ScrollView testID="emoji-grid" style={styles.gridBox} keyboardShouldPersistTaps="always">
         <View style={styles.grid}>
           {EMOJI.map((emoji) => (
-            <EmojiCell key={emoji} emoji={emoji} size={size} onPick={onPick} />
+            <EmojiCell key={emoji} emoji={emoji} onPick={onPick} />
           ))}
         </View>
-        <View style={{ height: TAIL_SPACE + bottomInset }} />
       </ScrollView>
-      <View style={[styles.keys, { bottom: bottomInset + 10 }]}>
+      <View testID="emoji-keys" style={styles.keys}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="删除"
@@ -97,15 +89,16 @@ export function EmojiPanel(props: {
 }
 
 const styles = StyleSheet.create({
-  panel: { height: EMOJI_PANEL_HEIGHT, backgroundColor: C.bg },
-  grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  cell: { alignItems: 'center', justifyContent: 'center' },
+  panel: { height: EMOJI_PANEL_HEIGHT, flexDirection: 'row', backgroundColor: C.bg },
+  gridBox: { flex: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 4, paddingTop: 4 },
+  cell: { width: EMOJI_CELL, height: EMOJI_CELL, alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: 26 },
   pressed: { opacity: 0.6 },
-  keys: { position: 'absolute', right: 12, flexDirection: 'row', gap: 8 },
+  keys: { justifyContent: 'flex-end', gap: 8, paddingHorizontal: 10, paddingVertical: 10 },
   key: {
-    minWidth: 52,
-    height: 40,
+    minWidth: 64,
+    height: 48,
     paddingHorizontal: 14,
     borderRadius: R.md,
     alignItems: 'center',
