@@ -12,10 +12,8 @@ const msg = (id: string, at: number, changes: Partial<Message> = {}): Message =>
   aMessage({ id, timestamp: at, createdAt: at, ...changes });
 
 function shape(rows: readonly ChatRow[]): string[] {
-  return rows.map((r) =>
-    r.kind === 'day'
-      ? `${r.key} ${r.label}`
-      : `${r.key} ${r.showSender ? 'sender' : '-'} ${r.groupAvatar ?? '-'}`,
+  return rows.map(
+    (r) => `${r.key} ${r.dayLabel ?? '-'} ${r.showSender ? 'sender' : '-'} ${r.groupAvatar ?? '-'}`,
   );
 }
 
@@ -32,21 +30,25 @@ describe('chatRows', () => {
     msg('m6', NOW - HOUR + 2, b),
   ];
 
-  it('opens each day with one separator and marks runs in a group', () => {
+  it('opens each day with one separator on its first message and marks runs in a group', () => {
     expect(shape(chatRows(list, true, NOW, ZONE))).toEqual([
-      'day-2024-05-01 昨天',
-      'm1 sender show',
-      'day-2024-05-02 今天',
-      'm2 - space',
-      'm3 - space',
-      'm4 - -',
-      'm5 sender show',
-      'm6 sender show',
+      'm1 昨天 sender show',
+      'm2 今天 - space',
+      'm3 - - space',
+      'm4 - - -',
+      'm5 - sender show',
+      'm6 - sender show',
     ]);
   });
 
   it('shows no sender or avatar column outside groups', () => {
-    const rows = chatRows(list, false, NOW, ZONE).filter((r) => r.kind === 'message');
-    expect(shape(rows)).toEqual(['m1 - -', 'm2 - -', 'm3 - -', 'm4 - -', 'm5 - -', 'm6 - -']);
+    expect(shape(chatRows(list, false, NOW, ZONE))).toEqual([
+      'm1 昨天 - -',
+      'm2 今天 - -',
+      'm3 - - -',
+      'm4 - - -',
+      'm5 - - -',
+      'm6 - - -',
+    ]);
   });
 });

@@ -2,26 +2,27 @@ import type { Message } from '@/contract/messages';
 
 import { dayKey, dayLabel } from './display';
 
-// The rows of a chat list: the held messages, oldest first, each day opened by a separator.
+// The rows of a chat list: the held messages, oldest first; the first message of each day
+// carries the day's separator.
 
-export type DayRow = Readonly<{ kind: 'day'; key: string; label: string }>;
-
-export type MessageRow = Readonly<{
-  kind: 'message';
+export type ChatRow = Readonly<{
+  /** the message's id: a row keeps its key when older pages are put in front */
   key: string;
   message: Message;
+  /**
+   * the label of the day separator drawn above the message when it opens a day, else null.
+   * The separator is part of the message's row, so that every row of the list is a message:
+   * a list that keeps its place while older rows are put in front keeps it by the message on
+   * screen, and a separator at the top would not move.
+   */
+  dayLabel: string | null;
   /** groups only: the first inbound message of a run from one sender */
   showSender: boolean;
   /** groups only, inbound only: the avatar, or the empty column beside a run's later messages */
   groupAvatar?: 'show' | 'space';
 }>;
 
-export type ChatRow = DayRow | MessageRow;
-
-/**
- * Rows for `messages` (ascending by time). Keys stay the same for the same message or day, so
- * a list keeps its items when older pages are put in front.
- */
+/** Rows for `messages` (ascending by time). */
 export function chatRows(
   messages: readonly Message[],
   isGroup: boolean,
@@ -33,10 +34,8 @@ export function chatRows(
   let previousDay: string | null = null;
   for (const m of messages) {
     const day = dayKey(m.timestamp, zone);
-    if (day !== previousDay) {
-      rows.push({ kind: 'day', key: `day-${day}`, label: dayLabel(m.timestamp, now, zone) });
-      previousDay = day;
-    }
+    const label = day !== previousDay ? dayLabel(m.timestamp, now, zone) : null;
+    previousDay = day;
     const inbound = m.direction === 'in';
     const startsRun =
       previous === null || previous.direction === 'out' || previous.senderJid !== m.senderJid;
@@ -44,13 +43,13 @@ export function chatRows(
     rows.push(
       isGroup && inbound
         ? {
-            kind: 'message',
             key: m.id,
             message: m,
+            dayLabel: label,
             showSender,
             groupAvatar: showSender ? 'show' : 'space',
           }
-        : { kind: 'message', key: m.id, message: m, showSender },
+        : { key: m.id, message: m, dayLabel: label, showSender },
     );
     previous = m;
   }

@@ -222,9 +222,8 @@ export default function Chat() {
 
   const renderItem = useCallback(
     ({ item }: { item: ChatRow }) => {
-      if (item.kind === 'day') return <DaySeparator label={item.label} />;
       const m = item.message;
-      return (
+      const bubble = (
         <Bubble
           message={m}
           quoted={m.quotedMessageId !== null ? (byId.get(m.quotedMessageId) ?? null) : null}
@@ -236,6 +235,13 @@ export default function Chat() {
           onRetranscribe={onRetranscribe}
           onRetrySend={onRetrySend}
         />
+      );
+      if (item.dayLabel === null) return bubble;
+      return (
+        <>
+          <DaySeparator label={item.dayLabel} />
+          {bubble}
+        </>
       );
     },
     [byId, showOriginal, onLongPress, onRetranslate, onRetranscribe, onRetrySend],
@@ -354,7 +360,7 @@ function rowKey(row: ChatRow): string {
 }
 
 function rowType(row: ChatRow): string {
-  return row.kind === 'day' ? 'day' : row.message.direction;
+  return row.dayLabel === null ? row.message.direction : `${row.message.direction}-day`;
 }
 
 const styles = StyleSheet.create({

@@ -126,7 +126,7 @@ describe('messages and paging', () => {
     await screen.findByTestId('bubble-m1');
 
     expect(held()).toEqual(['m1', 'm2', 'm3', 'm4']);
-    expect(listKeys()).toEqual([expect.stringMatching(/^day-/), 'm1', 'm2', 'm3', 'm4']);
+    expect(listKeys()).toEqual(['m1', 'm2', 'm3', 'm4']);
     expect(getState().cursors.get('c1')).toBeNull();
 
     act(() => screen.UNSAFE_getByType(FlashList).props.onStartReached());
