@@ -286,3 +286,34 @@ test('a signed-in start loads the numbers once and each number’s list once', a
     ['listNumbers', ...numbers.map((n) => `listConversations ${n.id}`)].sort(),
   );
 });
+
+test('switching the number starts the list at the top, with the pinned chats in view', async ({
+  page,
+  request,
+}) => {
+  const api = await signInByApi(request, DEMO_PHONE, deviceId('switch'));
+  const { items: numbers } = await api.call('listNumbers');
+  const [first, second] = numbers;
+  const secondTop = homeOrder(await conversationsOf(api, second.id))[0];
+
+  await signInDemo(page);
+  const list = page.getByTestId('home-list');
+  await expect(page.getByTestId(`number-chip-${first.id}`)).toBeVisible();
+  await list.hover();
+  await page.mouse.wheel(0, 3000);
+  await expect.poll(() => scrolled(page)).toBeGreaterThan(200);
+
+  await page.getByTestId(`number-chip-${second.id}`).click();
+  await expect(row(page, secondTop.id)).toBeInViewport();
+  expect(await scrolled(page)).toBe(0);
+});
+
+/** How far the home list is scrolled down. */
+function scrolled(page: Page): Promise<number> {
+  return page.getByTestId('home-list').evaluate((el) => {
+    const scrollers = [el, ...Array.from(el.querySelectorAll('*'))].filter(
+      (e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible',
+    );
+    return Math.max(0, ...scrollers.map((e) => e.scrollTop));
+  });
+}

@@ -258,6 +258,8 @@ export default function Conversations() {
 
       <View style={styles.list}>
         <FlashList
+          // another number's list starts at its top, where its pinned chats are
+          key={numberId ?? 'none'}
           testID="home-list"
           data={list}
           renderItem={renderItem}
