@@ -9,8 +9,12 @@ import {
   loginBody,
   mediaSource,
   normalizeServerUrl,
+  REQUEST_TIME_LIMIT_MS,
   setUnauthorizedHandler,
+  TIMEOUT_MESSAGE,
   uploadMedia,
+  uploadTimeLimit,
+  UPLOAD_TIMEOUT_MESSAGE,
   type ApiTarget,
 } from './api';
 
@@ -25,6 +29,8 @@ interface Reply {
   status: number;
   body?: string | Buffer;
   type?: string;
+  /** never answers ("request"), or sends the head and never ends the body ("body") */
+  hang?: 'request' | 'body';
 }
 
 let server: Server;
@@ -53,8 +59,10 @@ beforeAll(async () => {
         headers: req.headers,
         body: Buffer.concat(chunks),
       });
+      if (reply.hang === 'request') return;
       res.writeHead(reply.status, reply.type ? { 'Content-Type': reply.type } : {});
-      res.end(reply.body ?? '');
+      if (reply.hang === 'body') res.write('{"items": [');
+      else res.end(reply.body ?? '');
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -62,6 +70,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -228,6 +237,16 @@ describe('answers', () => {
     expect(unauthorized).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['no answer at all', 'request'],
+    ['a body that never ends', 'body'],
+  ] as const)('ends a request with %s at its time limit', async (_, hang) => {
+    reply = { status: 200, type: 'application/json', hang };
+    const error = await failure(apiRequest(signedIn(), 'listNumbers', { timeLimitMs: 300 }));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 0, code: 'timeout', message: TIMEOUT_MESSAGE });
+  });
+
   it('reports a refused connection as a network failure', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -342,6 +361,8 @@ class FakeXhr {
   upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null };
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  aborted = false;
 
   open(method: string, url: string) {
     this.method = method;
@@ -355,6 +376,11 @@ class FakeXhr {
   send(body: unknown) {
     this.body = body;
     sent(this);
+  }
+
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
   }
 
   progress(loaded: number, total: number, lengthComputable = true) {
@@ -449,6 +475,25 @@ describe('upload with progress', () => {
     expect(unauthorized).toHaveBeenCalledTimes(handlerRuns);
   });
 
+  it('gives up at its time limit, which grows with the size', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const upload = failure(uploadMedia(signedIn(), { ...file, size: 4 }));
+      const xhr = await nextSent;
+      jest.advanceTimersByTime(uploadTimeLimit(4) - 1);
+      expect(xhr.aborted).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(xhr.aborted).toBe(true);
+      expect(await upload).toMatchObject({
+        status: 0,
+        code: 'timeout',
+        message: UPLOAD_TIMEOUT_MESSAGE,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('reports a broken connection as a network failure', async () => {
     const upload = uploadMedia(signedIn(), file, jest.fn());
     (await nextSent).onerror?.();
@@ -457,6 +502,21 @@ describe('upload with progress', () => {
       code: 'network',
       message: '上传失败，请检查网络',
     });
+  });
+});
+
+describe('uploadTimeLimit', () => {
+  it.each([
+    ['an empty file', 0, REQUEST_TIME_LIMIT_MS],
+    ['64 KiB', 65_536, REQUEST_TIME_LIMIT_MS + 1000],
+    ['64 MiB', 67_108_864, REQUEST_TIME_LIMIT_MS + 1_024_000],
+    [
+      'a file of unknown size, as the largest document',
+      undefined,
+      REQUEST_TIME_LIMIT_MS + 1_024_000,
+    ],
+  ])('%s: the request limit and a second per 64 KiB', (_, size, limit) => {
+    expect(uploadTimeLimit(size)).toBe(limit);
   });
 });
 

@@ -41,6 +41,8 @@ export class ApiError extends Error {
 
 export const NETWORK_MESSAGE = '连不上服务器，请检查网络或服务器地址';
 export const UPLOAD_NETWORK_MESSAGE = '上传失败，请检查网络';
+export const TIMEOUT_MESSAGE = '服务器太久没有回应，请稍后再试';
+export const UPLOAD_TIMEOUT_MESSAGE = '上传太久没有完成，请检查网络后再试';
 /** The text of an upload whose file could not be read. */
 export const UNREADABLE_FILE_MESSAGE = '读取文件失败，请重新选择';
 
@@ -56,6 +58,8 @@ export interface CallOptions<N extends RouteName> {
   params?: RouteParams<N>;
   query?: CallQuery<N>;
   body?: RouteBody<N>;
+  /** the time the request may take, its answer read to the end; 30 s unless given */
+  timeLimitMs?: number;
 }
 
 /** A local file to upload. */
@@ -63,6 +67,21 @@ export interface LocalFile {
   uri: string;
   mimetype: string;
   fileName: string;
+  /** in bytes, when the picker told it */
+  size?: number;
+}
+
+/** Every request ends within this time, its answer read to the end. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+/** An upload gets more time per byte: 64 KiB a second at the slowest. */
+const UPLOAD_SLOWEST_BYTES_PER_S = 65_536;
+/** the size an upload's limit assumes when the file's size is not known: the largest document */
+const UNKNOWN_UPLOAD_BYTES = 67_108_864;
+
+/** The time an upload of `size` bytes may take: the request limit and its bytes at the slowest. */
+export function uploadTimeLimit(size: number | undefined): number {
+  const bytes = size === undefined || !(size >= 0) ? UNKNOWN_UPLOAD_BYTES : size;
+  return REQUEST_TIME_LIMIT_MS + Math.ceil((bytes * 1000) / UPLOAD_SLOWEST_BYTES_PER_S);
 }
 
 /** Where an image view, the audio player or the download cache loads a medium from. */
@@ -106,17 +125,32 @@ function errorRecord(value: unknown): { code?: unknown; message?: unknown } | nu
   return typeof error === 'object' && error !== null ? error : null;
 }
 
-/** Sends a request; an answer that cannot be had (or read to its end) is a network failure. */
+/** An AbortSignal that aborts after `limitMs`; `done` stops its timer. */
+function timeLimit(limitMs: number): { signal: AbortSignal; done: () => void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limitMs);
+  return { signal: controller.signal, done: () => clearTimeout(timer) };
+}
+
+/**
+ * Sends a request; an answer that cannot be had (or read to its end) is a network failure, one
+ * that takes longer than `limitMs` a timeout.
+ */
 async function exchange(
   url: string,
   init: RequestInit,
-  networkMessage: string,
+  limitMs: number,
 ): Promise<{ status: number; text: string }> {
+  const limit = timeLimit(limitMs);
   try {
-    const response = await fetch(url, init);
+    const response = await fetch(url, { ...init, signal: limit.signal });
     return { status: response.status, text: await response.text() };
   } catch {
-    throw new ApiError(0, 'network', networkMessage);
+    throw limit.signal.aborted
+      ? new ApiError(0, 'timeout', TIMEOUT_MESSAGE)
+      : new ApiError(0, 'network', NETWORK_MESSAGE);
+  } finally {
+    limit.done();
   }
 }
 
@@ -161,7 +195,7 @@ export async function apiRequest<N extends RouteName>(
   const { status, text } = await exchange(
     url,
     { method: route.method, headers, body: hasBody ? JSON.stringify(options.body) : undefined },
-    NETWORK_MESSAGE,
+    options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS,
   );
   return decode(route.response, readAnswer(status, text, route.auth, target)) as RouteResponse<N>;
 }
@@ -197,16 +231,22 @@ export async function uploadMedia(
   const auth = bearer(target);
   if (auth) headers.Authorization = auth;
   let answer: UploadAnswer;
+  const limit = timeLimit(uploadTimeLimit(file.size));
   try {
     answer = await getPlatform().files.upload(file.uri, {
       url: target.serverUrl + routes.uploadMedia.path,
       method: routes.uploadMedia.method,
       headers,
       onProgress,
+      signal: limit.signal,
     });
   } catch (error) {
     if (error instanceof FileReadError) throw new Error(UNREADABLE_FILE_MESSAGE);
-    throw new ApiError(0, 'network', UPLOAD_NETWORK_MESSAGE);
+    throw limit.signal.aborted
+      ? new ApiError(0, 'timeout', UPLOAD_TIMEOUT_MESSAGE)
+      : new ApiError(0, 'network', UPLOAD_NETWORK_MESSAGE);
+  } finally {
+    limit.done();
   }
   const value = readAnswer(answer.status, answer.text, true, target);
   return decode(routes.uploadMedia.response, value) as MediaRef;

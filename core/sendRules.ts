@@ -126,6 +126,7 @@ export function imageFile(picked: PickedFile, now: number): LocalFile {
     uri: picked.uri,
     mimetype: picked.mimetype || 'image/jpeg',
     fileName: picked.fileName || `photo-${now}.jpg`,
+    ...(picked.size !== null ? { size: picked.size } : {}),
   };
 }
 
@@ -136,5 +137,6 @@ export function documentFile(picked: PickedFile): LocalFile | null {
     uri: picked.uri,
     mimetype: picked.mimetype || 'application/octet-stream',
     fileName: picked.fileName || 'file',
+    ...(picked.size !== null ? { size: picked.size } : {}),
   };
 }

@@ -34,7 +34,6 @@ function sendWithXhr(body: Blob, request: FileUpload): Promise<UploadAnswer> {
     }
     xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText ?? '' });
     xhr.onerror = failed('upload failed');
-    xhr.ontimeout = failed('upload timed out');
     xhr.onabort = failed('upload aborted');
     if (signal) {
       if (signal.aborted) {

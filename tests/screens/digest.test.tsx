@@ -88,7 +88,8 @@ async function show() {
     { _layout: Layout, index: () => null, digest: DigestScreen, 'chat/[id]': () => null },
     { initialUrl: '/digest' },
   );
-  act(() => jest.runOnlyPendingTimers());
+  // what the first render scheduled for its first second, not the requests' time limits
+  act(() => jest.advanceTimersByTime(1000));
   jest.useRealTimers();
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   return router;

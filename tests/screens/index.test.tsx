@@ -63,8 +63,9 @@ async function show() {
     { initialUrl: '/' },
   );
   // renderRouter turns fake timers on; the screen talks to a real server, so run what the first
-  // render scheduled and go back to real time
-  act(() => jest.runOnlyPendingTimers());
+  // render scheduled for its first second (not the requests' time limits) and go back to real
+  // time
+  act(() => jest.advanceTimersByTime(1000));
   jest.useRealTimers();
   await waitFor(() => expect(server.requests.some((r) => r.path === '/v1/numbers')).toBe(true));
   // the refresh is done once the store holds what was served (a loaded machine may take long)
