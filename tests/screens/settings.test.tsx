@@ -52,7 +52,8 @@ async function show(numbers: WaNumber[], account: Reply = ok(anAccount())) {
     { _layout: Layout, index: other, settings: Settings, pair: other, login: other },
     { initialUrl: '/settings' },
   );
-  act(() => jest.runOnlyPendingTimers());
+  // what the first render scheduled for its first second, not the requests' time limits
+  act(() => jest.advanceTimersByTime(1000));
   jest.useRealTimers();
   await waitFor(() => expect(server.sentTo('GET /v1/billing/account')).toHaveLength(1));
   await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
