@@ -26,6 +26,7 @@ import { HostingSheet } from '@/views/HostingSheet';
 import { InviteCard } from '@/views/InviteCard';
 import { numberName } from '@/views/NumberChip';
 import { UpdateRow } from '@/views/UpdateRow';
+import { VoiceSettings } from '@/views/VoiceSettings';
 
 // The settings screen: the account, the numbers with their hosting and binding controls, the
 // plan and its usage, the invitation card, the preferences, the about row and sign-out.
@@ -253,9 +254,8 @@ export default function Settings() {
         </Section>
 
         <Section title="语音输入">
-          {/* the voice model card goes above this switch */}
+          <VoiceSettings />
           <ToggleRow
-            first
             label="使用系统语音识别"
             detail="点麦克风用手机自带的语音识别，边说边出字；没下载识别模型时也会用它"
             value={prefs.voiceUseSystem}
