@@ -22,6 +22,7 @@ export const GLYPHS = {
   'checkmark-circle': 61982,
   'checkmark-done': 61985,
   'chevron-back': 61993,
+  'chevron-down': 62002,
   'chevron-forward': 62011,
   close: 62026,
   'close-circle': 62027,

@@ -165,3 +165,53 @@ test.describe('the emoji panel', () => {
     });
   }
 });
+
+test.describe('the foot of a long chat', () => {
+  test('counts what arrives while reading further up, and brings a sent message into view', async ({
+    page,
+    request,
+  }, testInfo) => {
+    await signIn(page);
+    const gateway = await ChatGateway.open(page, request, '老客户');
+    const ids = await gateway.receive(
+      Array.from({ length: 30 }, (_, i) => ({ kind: 'text' as const, text: `ຂໍ້ຄວາມ ${i}` })),
+    );
+    await openChat(page, gateway.conversationId);
+    const list = page.getByTestId('chat-list');
+    await expect(page.getByTestId(`bubble-${ids[29]}`)).toBeInViewport();
+    await expect(page.getByTestId('jump-newest')).toHaveCount(0);
+
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the list is not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -1500);
+    await expect(page.getByTestId('jump-newest')).toBeVisible();
+
+    const [late] = await gateway.receive([{ kind: 'text', text: 'ສະບາຍດີ' }]);
+    await expect(page.getByTestId('jump-newest-count')).toHaveText('1');
+    await expect(page.getByTestId(`bubble-${late}`)).not.toBeInViewport();
+    const shot = testInfo.outputPath('chat-jump-newest.png');
+    await page.screenshot({ path: shot });
+    await testInfo.attach('chat scrolled up with the jump button', {
+      path: shot,
+      contentType: 'image/png',
+    });
+
+    await page.getByTestId('jump-newest').click();
+    await expect(page.getByTestId(`bubble-${late}`)).toBeInViewport();
+    await expect(page.getByTestId('jump-newest')).toHaveCount(0);
+
+    // scrolled up again, a message the user sends is brought into view
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 5 && (await page.getByTestId('jump-newest').count()) === 0; i++) {
+      await page.mouse.wheel(0, -600);
+      await page.waitForTimeout(300);
+    }
+    await expect(page.getByTestId('jump-newest')).toBeVisible();
+    await page.getByRole('checkbox', { name: '发送前预览' }).click();
+    await page.getByTestId('composer-input').fill('谢谢');
+    await page.getByTestId('composer-send').click();
+    const job = await gateway.nextJob();
+    await expect(page.getByTestId(`bubble-${job.messageId}`)).toBeInViewport();
+  });
+});

@@ -40,6 +40,8 @@ import { ActionSheet, type SheetAction } from '@/views/ActionSheet';
 import type { IconName } from '@/views/Banner';
 import { ConfirmBar, ErrorBar, HiddenChat, OfflineNotice } from '@/views/chat/ChatBanners';
 import { ChatHeader } from '@/views/chat/ChatHeader';
+import { JumpToNewest } from '@/views/chat/JumpToNewest';
+import { useJumpToNewest } from '@/views/chat/useJumpToNewest';
 import { Composer } from '@/views/Composer';
 import { ConfirmDialog } from '@/views/ConfirmDialog';
 import { CorrectionSheet } from '@/views/CorrectionSheet';
@@ -216,6 +218,8 @@ export default function Chat() {
     }));
   }, [sheet, copy, onRetranslate, saveQuickReply, onRetrySend]);
 
+  const { listRef, onScroll, away, unseen, jump } = useJumpToNewest<ChatRow>(messages);
+
   const isGroup = conversation?.isGroup ?? false;
   const rows = useMemo(() => (messages ? chatRows(messages, isGroup) : []), [messages, isGroup]);
   const byId = useMemo(() => new Map((messages ?? []).map((m) => [m.id, m])), [messages]);
@@ -274,6 +278,9 @@ export default function Chat() {
         renderItem={renderItem}
         keyExtractor={rowKey}
         getItemType={rowType}
+        ref={listRef}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
         maintainVisibleContentPosition={{
           startRenderingFromBottom: true,
           autoscrollToBottomThreshold: 0.2,
@@ -322,7 +329,12 @@ export default function Chat() {
       {error !== null ? <ErrorBar text={error} onHide={() => setError(null)} /> : null}
 
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
-        {body}
+        <View style={styles.body}>
+          {body}
+          {away && messages && messages.length > 0 ? (
+            <JumpToNewest unseen={unseen} onPress={jump} />
+          ) : null}
+        </View>
         {hidden ? null : (
           <Composer
             conversationId={id}

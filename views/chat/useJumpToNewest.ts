@@ -1,0 +1,50 @@
+import type { FlashListRef } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import type { Message } from '@/contract/messages';
+
+// The chat list's place at its foot: a message the user sends is brought into view, and while
+// the user reads further up, the messages that arrive meanwhile are counted for the button
+// that takes them back down.
+
+/** further from the foot than this, the user is reading older messages */
+export const AWAY_FROM_NEWEST_PX = 120;
+
+export function useJumpToNewest<T>(messages: readonly Message[] | undefined) {
+  const listRef = useRef<FlashListRef<T>>(null);
+  // the newest message when the user scrolled away from the foot; null while at the foot
+  const [awayAt, setAwayAt] = useState<string | null>(null);
+  const awayRef = useRef(false);
+  const newest = messages && messages.length > 0 ? messages[messages.length - 1] : null;
+  const newestRef = useRef(newest);
+
+  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const fromFoot = contentSize.height - (contentOffset.y + layoutMeasurement.height);
+    const away = fromFoot > AWAY_FROM_NEWEST_PX;
+    if (away === awayRef.current) return;
+    awayRef.current = away;
+    setAwayAt(away ? (newestRef.current?.id ?? null) : null);
+  }, []);
+
+  const jump = useCallback(() => {
+    listRef.current?.scrollToEnd({ animated: true });
+  }, []);
+
+  // A message the user sent from this phone goes into view, wherever the list stood.
+  useEffect(() => {
+    const before = newestRef.current;
+    newestRef.current = newest;
+    if (!before || !newest || newest.id === before.id) return;
+    if (newest.direction === 'out' && !newest.fromPhone) jump();
+  }, [newest, jump]);
+
+  const unseen = useMemo(() => {
+    if (awayAt === null || !messages) return 0;
+    const at = messages.findIndex((m) => m.id === awayAt);
+    return at < 0 ? 0 : messages.length - 1 - at;
+  }, [awayAt, messages]);
+
+  return { listRef, onScroll, away: awayAt !== null, unseen, jump };
+}
