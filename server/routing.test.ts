@@ -134,6 +134,13 @@ describe('request checks', () => {
     ['invalid UTF-8', new Uint8Array([0x7b, 0xff, 0x7d]), 400, '请求内容不是有效的 JSON'],
     ['an empty body', '', 400, undefined],
     ['a body over 1 MB', JSON.stringify({ phone: '1'.repeat(1024 * 1024) }), 413, '请求内容太大'],
+    [
+      'arrays 2,000 deep',
+      '{"phone":' + '['.repeat(2000) + ']'.repeat(2000) + '}',
+      400,
+      '请求内容嵌套太深',
+    ],
+    ['objects 2,000 deep', '{"a":'.repeat(2000) + '1' + '}'.repeat(2000), 400, '请求内容嵌套太深'],
   ])('refuses %s', async (_, rawBody, status, message) => {
     const res = await server.call('POST', '/v1/auth/code', {
       rawBody,

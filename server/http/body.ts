@@ -46,6 +46,32 @@ export function baseMimeType(header: string | null): string {
 
 const JSON_TYPE = 'application/json';
 
+/** Deepest nesting of arrays and objects a JSON body may have (validation recurses per level). */
+export const JSON_MAX_DEPTH = 100;
+
+/** How deeply the arrays and objects of a JSON text nest; brackets inside strings do not count. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
 /**
  * The JSON value of a request body; an empty body is `undefined`. A body must come as
  * `application/json` (415 otherwise): the types a web page may send across sites without
@@ -63,6 +89,7 @@ export async function readJsonBody(request: Request, limit = JSON_BODY_LIMIT): P
     throw badRequest('请求内容不是有效的 JSON');
   }
   if (text.trim() === '') return undefined;
+  if (jsonDepth(text) > JSON_MAX_DEPTH) throw badRequest('请求内容嵌套太深');
   try {
     return JSON.parse(text) as unknown;
   } catch {
