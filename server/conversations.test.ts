@@ -107,14 +107,16 @@ describe('listConversations', () => {
   });
 
   it.each([
-    ['', ['Noy', 'Somchai']],
+    ['', ['Noy', 'Somchai', 'Anh Đức']],
     ['?archived=1', ['Vanh']],
     ['?q=SOM', ['Somchai']],
     ['?q=8562055', ['Noy', 'Somchai']],
     ['?q=%25', []],
+    [`?q=${encodeURIComponent('ĐỨC')}`, ['Anh Đức']],
   ])('filters with the query "%s"', async (query, titles) => {
     chat('8562055501001@s.whatsapp.net', 1, { name: 'Somchai' });
     chat('8562055501002@s.whatsapp.net', 2, { name: 'Noy' });
+    chat('8562066601003@s.whatsapp.net', 0, { name: 'Anh Đức' });
     const archived = chat('66123@s.whatsapp.net', 3, { name: 'Vanh' });
     await patch(archived, { archived: true });
     expect((await list(query)).items.map((c) => c.title)).toEqual(titles);

@@ -11,12 +11,21 @@ export function openDb(file: string): Db {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    db.function('fold_case', { deterministic: true }, foldCase);
     migrate(db);
     return db;
   } catch (err) {
     db.close();
     throw err;
   }
+}
+
+/**
+ * `fold_case(text)` in SQL: the text in lower case in every script that has letter case
+ * (SQLite's own lower() knows only A to Z). Other values pass unchanged.
+ */
+function foldCase(value: unknown): unknown {
+  return typeof value === 'string' ? value.toLowerCase() : value;
 }
 
 /** Runs the migrations the database has not seen yet, each in its own transaction. */

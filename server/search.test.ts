@@ -63,8 +63,14 @@ describe('searchMessages', () => {
     ['\\', ['C:\\temp']],
     ['a%b', []],
     ['PLAIN', ['plain words']],
+    ['CHÀO', ['Chào anh']],
+    ['ĐƠN HÀNG', ['đơn hàng số 5']],
+    ['ω', ['ΩMEGA']],
+    ['ДА', ['да']],
+    ['ສະບາຍ', ['ສະບາຍດີ']],
   ])('matches %j as written', async (q, expected) => {
-    for (const text of ['50% off', 'a_b', 'axb', "it's", 'say "hi"', 'C:\\temp', 'plain words']) {
+    const texts = ['50% off', 'a_b', 'axb', "it's", 'say "hi"', 'C:\\temp', 'plain words'];
+    for (const text of [...texts, 'Chào anh', 'đơn hàng số 5', 'ΩMEGA', 'да', 'ສະບາຍດີ']) {
       addMessage({ text });
     }
     expect(await hitTexts(q)).toEqual(expected);

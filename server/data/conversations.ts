@@ -159,9 +159,9 @@ export function pageConversations(
     db,
     `SELECT ${COLUMNS} FROM conversations
      WHERE number_id = @numberId AND archived = @archived
-       AND (@q IS NULL OR instr(lower(title), lower(@q)) > 0
-            OR instr(lower(coalesce(remark, '')), lower(@q)) > 0
-            OR instr(lower(chat_jid), lower(@q)) > 0)
+       AND (@q IS NULL OR instr(fold_case(title), fold_case(@q)) > 0
+            OR instr(fold_case(coalesce(remark, '')), fold_case(@q)) > 0
+            OR instr(fold_case(chat_jid), fold_case(@q)) > 0)
        AND (@hasAfter = 0
             OR pinned < @pinned
             OR (pinned = @pinned AND coalesce(last_message_at, -1) < @lastAt)

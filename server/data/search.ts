@@ -7,7 +7,7 @@ import { findConversation } from './conversations';
 import { findMessage } from './messages';
 
 // Message search over one number's chats. The search text is matched as it stands, ignoring
-// letter case: `instr()` has no wildcards, so "%", "_", quotes and backslashes are plain
+// letter case in every script (`fold_case`, see db.ts): `instr()` has no wildcards, so "%", "_", quotes and backslashes are plain
 // characters, and the text only ever travels as a bound parameter.
 
 /** Where a page of hits continues: the sort key of its last (oldest) hit. */
@@ -18,15 +18,15 @@ export interface SearchKey {
 }
 
 const jsonText = (column: string) =>
-  `lower(CASE WHEN json_valid(${column}) THEN coalesce(json_extract(${column}, '$.text'), '') ELSE '' END)`;
+  `fold_case(CASE WHEN json_valid(${column}) THEN coalesce(json_extract(${column}, '$.text'), '') ELSE '' END)`;
 
 const SEARCH = `SELECT g.id, g.timestamp, g.created_at FROM messages g
   JOIN conversations c ON c.id = g.conversation_id
   WHERE g.number_id = @numberId AND g.user_id = @userId AND c.visible = 1
-    AND (instr(lower(coalesce(g.text, '')), lower(@q)) > 0
-      OR instr(lower(coalesce(g.zh_text, '')), lower(@q)) > 0
-      OR instr(${jsonText('g.translation')}, lower(@q)) > 0
-      OR instr(${jsonText('g.transcript')}, lower(@q)) > 0)
+    AND (instr(fold_case(coalesce(g.text, '')), fold_case(@q)) > 0
+      OR instr(fold_case(coalesce(g.zh_text, '')), fold_case(@q)) > 0
+      OR instr(${jsonText('g.translation')}, fold_case(@q)) > 0
+      OR instr(${jsonText('g.transcript')}, fold_case(@q)) > 0)
     AND (@hasBefore = 0 OR (g.timestamp, g.created_at, g.id) < (@timestamp, @createdAt, @id))
   ORDER BY g.timestamp DESC, g.created_at DESC, g.id DESC
   LIMIT @limit`;
