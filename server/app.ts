@@ -16,6 +16,7 @@ import type { CodeSender, ServerContext } from './context';
 import type { Db } from './db';
 import { openDb } from './db';
 import { listUnfinishedMessages } from './data/messages';
+import { sealStoredCreds } from './gateway/sealedCreds';
 import { handlerMaps } from './handlers/registry';
 import type { HandlerMap } from './handlers/types';
 import { allowOrigins } from './http/crossOrigin';
@@ -159,6 +160,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   try {
     // listed before seeding: the demo shows a message that stays "translating" on purpose
     const unfinished = listUnfinishedMessages(db);
+    sealStoredCreds(db, secrets.credsKey);
     if (options.seed) seedDemo(db, now(), ctx.mediaDir);
     const app = buildApp(ctx, options);
     const server = createHttpServer(getRequestListener(app.fetch));

@@ -19,6 +19,7 @@ import { findNumber } from '../data/numbers';
 import { HttpError, notFound } from '../http/httpError';
 import { changeNumber, statusWithoutGateway } from './numberState';
 import { requeueHandedOut } from './outboxWork';
+import { credsForLease } from './sealedCreds';
 
 // The lease rules: a number has at most one live lease. A lease lives LEASE_TTL_MS past its
 // last heartbeat. The device that holds it may acquire it again (a restarted gateway); another
@@ -49,7 +50,7 @@ function leaseRecord(ctx: ServerContext, lease: StoredLease, number: WaNumber): 
     phone: number.phone,
     ttlMs: LEASE_TTL_MS,
     expiresAt: lease.expiresAt,
-    creds: state.creds,
+    creds: credsForLease(ctx, number.id, state.creds),
     guardState: (state.guardState ?? null) as Lease['guardState'],
     protectionUntil: number.protectionUntil,
   };

@@ -12,6 +12,7 @@ import { applyContacts, decorateChat } from '../gateway/contacts';
 import type { HeldLease } from '../gateway/leases';
 import { acquireLease, heartbeat, releaseLease, requireLease } from '../gateway/leases';
 import { changeNumberWith } from '../gateway/numberState';
+import { sealCreds } from '../gateway/sealedCreds';
 import { finishRevokeJobs, takeOutbox } from '../gateway/outboxWork';
 import { attachGatewayRuntime } from '../gateway/runtime';
 import { baseMimeType, readFileBody } from '../http/body';
@@ -78,7 +79,12 @@ export const gatewayHandlers: HandlerMap = {
 
   putCreds: ({ params, body, caller }, ctx) => {
     const lease = held(ctx, caller, params.leaseId);
-    setCreds(ctx.db, lease.number.id, body.creds);
+    const id = lease.number.id;
+    setCreds(
+      ctx.db,
+      id,
+      body.creds === null ? null : sealCreds(ctx.secrets.credsKey, id, body.creds),
+    );
     return { ok: true };
   },
 
