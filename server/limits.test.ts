@@ -7,6 +7,7 @@ import { addCredits, PRO_PLAN_ID, putPlan, seedBilling, setUserPlan } from './da
 import { findMessage } from './data/messages';
 import { QUOTA_DAY_MESSAGE, QUOTA_MONTH_MESSAGE } from './messaging/quota';
 import { HIDDEN_CHAT_MESSAGE } from './messaging/visibility';
+import { storeMessageMedia } from './messaging/inbound';
 import { addNumber, liveClients, receive } from './messaging/testFixtures';
 import type { TestServer } from './testing/testServer';
 import { signIn, startSignedIn } from './testing/testServer';
@@ -313,6 +314,33 @@ describe('chats shown per number', () => {
     expect(after.get(hidden.conversationId)).toBe(true);
     expect(after.get(b.conversationId)).toBe(false);
     expect(await messagesOf(hidden.conversationId)).toHaveLength(1);
+  });
+
+  it('sends no live change of a hidden chat’s medium', async () => {
+    onPlan({ visible: 1 });
+    const events = await live.open(server, token);
+    const shown = incoming().conversationId;
+    chats += 1;
+    const jid = `85620777${String(chats).padStart(5, '0')}@s.whatsapp.net`;
+    const picture = receive(server, numberId, {
+      chatJid: jid,
+      senderJid: jid,
+      kind: 'image',
+      text: undefined,
+      media: { mimetype: 'image/png' },
+    }).message;
+    await storeMessageMedia(server.ctx, numberId, picture.id, new Uint8Array([1, 2, 3]));
+    // a message of the shown chat marks the end of what was sent
+    const last = receive(server, numberId, { chatJid: chatJidOf(shown) }).message;
+    const about: string[] = [];
+    for (;;) {
+      const event = await events.next();
+      if (event.type === 'message.created' || event.type === 'message.updated') {
+        about.push(event.data.id);
+        if (event.data.id === last.id) break;
+      }
+    }
+    expect(about).not.toContain(picture.id);
   });
 
   it('asks for a choice after a paid plan ends, and shows every chat on a paid plan', async () => {

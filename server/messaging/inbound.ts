@@ -251,6 +251,13 @@ export function upsertChat(
   return conversation;
 }
 
+/** A medium's change goes out live, except in a chat the plan does not show. */
+function publishMediaChange(ctx: ServerContext, updated: StoredMessage): void {
+  const chat = findConversation(ctx.db, updated.message.conversationId);
+  if (chat?.conversation.visible === false) return;
+  ctx.hub.publish(updated.userId, 'message.updated', updated.message);
+}
+
 function mediaMessageOf(ctx: ServerContext, numberId: string, messageId: string) {
   const stored = findMessage(ctx.db, messageId);
   if (!stored || stored.message.numberId !== numberId || !stored.message.media) return null;
@@ -282,7 +289,7 @@ export async function storeMessageMedia(
   );
   const updated = findMessage(ctx.db, messageId);
   if (!updated) return null;
-  ctx.hub.publish(updated.userId, 'message.updated', updated.message);
+  publishMediaChange(ctx, updated);
   return updated.message;
 }
 
@@ -299,6 +306,6 @@ export function failMessageMedia(
   setMediaFailed(ctx.db, media.id, reason);
   const updated = findMessage(ctx.db, messageId);
   if (!updated) return null;
-  ctx.hub.publish(updated.userId, 'message.updated', updated.message);
+  publishMediaChange(ctx, updated);
   return updated.message;
 }
