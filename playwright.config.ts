@@ -7,7 +7,12 @@ const { findChromium } = require('./scripts/chromium');
 
 const port = Number(process.env.E2E_PORT ?? 8791);
 const baseURL = `http://127.0.0.1:${port}`;
-const DEMO_SPECS = [/home\.spec\.ts$/, /demoChats\.spec\.ts$/, /digest\.spec\.ts$/];
+const DEMO_SPECS = [
+  /home\.spec\.ts$/,
+  /demoChats\.spec\.ts$/,
+  /digest\.spec\.ts$/,
+  /pair\.spec\.ts$/,
+];
 // A fresh database per run, in a folder of its own (its media and keys go beside it), outside
 // the project folder. The workers load this file again and inherit the runner's environment:
 // they read the same path (e2e/demoPlan.ts uses it).

@@ -36,6 +36,7 @@ export const GLYPHS = {
   'flash-outline': 62234,
   'happy-outline': 62306,
   'image-outline': 62351,
+  'information-circle-outline': 62361,
   'keypad-outline': 62375,
   language: 62377,
   'language-outline': 62378,
