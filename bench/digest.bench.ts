@@ -14,7 +14,7 @@ import { insertNumber } from '../server/data/numbers';
 import { summarizeExtractively } from '../server/digest/extractiveSummarizer';
 import { summaryLineOf } from '../server/digest/lines';
 import { PHRASES } from '../server/translate/phrasebook';
-import { fmt } from './measure';
+import { fmt, minMedianMax } from './measure';
 
 const PHONE = '+8562077700011';
 const CONVERSATIONS = 40;
@@ -56,16 +56,8 @@ async function batch(ids: readonly string[], work: (id: string) => Promise<unkno
   return performance.now() - start;
 }
 
-const stats = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    min: sorted[0],
-    median: sorted[Math.floor(sorted.length / 2)],
-    max: sorted.at(-1) ?? NaN,
-  };
-};
 const triple = (values: readonly number[], digits: number) => {
-  const s = stats(values);
+  const s = minMedianMax(values);
   return `${fmt(s.min, digits)} / ${fmt(s.median, digits)} / ${fmt(s.max, digits)}`;
 };
 

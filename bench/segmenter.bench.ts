@@ -6,7 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { createSegmenter, SAMPLE_RATE } from '../voice/segmenter';
-import { fmt } from './measure';
+import { fmt, minMedianMax } from './measure';
 
 const SECONDS = 60;
 const BLOCK = 4096;
@@ -77,15 +77,6 @@ function allocatedBytes(fn: () => number): { heap: number; buffers: number } {
   }
 }
 
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    min: sorted[0],
-    median: sorted[Math.floor(sorted.length / 2)],
-    max: sorted[sorted.length - 1],
-  };
-};
-
 export default function segmenterBench(): void {
   const blocks = minuteOfSound();
   for (let i = 0; i < 20; i++) segmentAll(blocks); // warm up
@@ -99,13 +90,13 @@ export default function segmenterBench(): void {
   }
   const cuts = segmentAll(blocks);
   const audioMs = SECONDS * 1000;
-  const share = stats(segmenterMs.map((ms) => (ms / audioMs) * 100));
-  const vsBaseline = stats(segmenterMs.map((ms, i) => ms / baselineMs[i]));
-  const ms = stats(segmenterMs);
+  const share = minMedianMax(segmenterMs.map((ms) => (ms / audioMs) * 100));
+  const vsBaseline = minMedianMax(segmenterMs.map((ms, i) => ms / baselineMs[i]));
+  const ms = minMedianMax(segmenterMs);
 
   const allocations = Array.from({ length: RUNS }, () => allocatedBytes(() => segmentAll(blocks)));
-  const heap = stats(allocations.map((a) => a.heap / blocks.length));
-  const buffers = stats(allocations.map((a) => a.buffers / blocks.length));
+  const heap = minMedianMax(allocations.map((a) => a.heap / blocks.length));
+  const buffers = minMedianMax(allocations.map((a) => a.buffers / blocks.length));
   const blockBytes = BLOCK * Float32Array.BYTES_PER_ELEMENT;
 
   console.log(

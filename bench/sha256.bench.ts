@@ -18,7 +18,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { DIGEST_CHUNK_BYTES, digestChunks } from '../platform/sha256';
-import { fmt } from './measure';
+import { fmt, minMedianMax } from './measure';
 
 const SIZE = 50 * 1024 * 1024;
 const RUNS = 7;
@@ -90,14 +90,6 @@ function whole(file: string) {
   };
 }
 
-const stats = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return {
-    min: sorted[0],
-    median: sorted[Math.floor(sorted.length / 2)],
-    max: sorted[sorted.length - 1],
-  };
-};
 const line = (s: { min: number; median: number; max: number }, digits: number) =>
   `${fmt(s.min, digits)} / ${fmt(s.median, digits)} / ${fmt(s.max, digits)}`;
 
@@ -121,12 +113,12 @@ export default async function sha256Bench(): Promise<void> {
     if (app.some((run, i) => run.digest !== native[i].digest)) {
       throw new Error('the chunked digest differs from the native one');
     }
-    const appMs = stats(app.map((r) => r.ms));
-    const nativeMs = stats(native.map((r) => r.ms));
-    const ratio = stats(app.map((r, i) => r.ms / native[i].ms));
-    const appPeak = stats(appLive.map((bytes) => bytes / MB));
-    const nativePeak = stats(nativeLive.map((bytes) => bytes / MB));
-    const peakRatio = stats(appLive.map((bytes, i) => bytes / nativeLive[i]));
+    const appMs = minMedianMax(app.map((r) => r.ms));
+    const nativeMs = minMedianMax(native.map((r) => r.ms));
+    const ratio = minMedianMax(app.map((r, i) => r.ms / native[i].ms));
+    const appPeak = minMedianMax(appLive.map((bytes) => bytes / MB));
+    const nativePeak = minMedianMax(nativeLive.map((bytes) => bytes / MB));
+    const peakRatio = minMedianMax(appLive.map((bytes, i) => bytes / nativeLive[i]));
 
     console.log(
       `SHA-256 of ${SIZE / MB} MB, pieces of ${DIGEST_CHUNK_BYTES / MB} MiB (min/median/max of ${RUNS})`,

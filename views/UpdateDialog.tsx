@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/session';
 import { C, R } from '@/core/theme';
@@ -17,6 +17,8 @@ import {
   useUpdate,
 } from '@/update/update';
 import { formatMb } from '@/voice/model';
+
+import { UpdateButton } from './UpdateButton';
 
 const MB = 1_048_576;
 
@@ -102,7 +104,7 @@ function Buttons({ state, serverUrl }: { state: UpdateState; serverUrl: string }
     if (forced) return null;
     return (
       <View style={styles.buttons}>
-        <DialogButton label="取消" onPress={cancelUpdate} />
+        <UpdateButton label="取消" wide onPress={cancelUpdate} />
       </View>
     );
   }
@@ -110,25 +112,9 @@ function Buttons({ state, serverUrl }: { state: UpdateState; serverUrl: string }
   const onMain = () => void (phase === 'downloaded' ? installUpdate() : downloadUpdate(serverUrl));
   return (
     <View style={styles.buttons}>
-      {forced ? null : <DialogButton label="以后再说" onPress={dismissUpdate} />}
-      <DialogButton label={label} main onPress={onMain} />
+      {forced ? null : <UpdateButton label="以后再说" wide onPress={dismissUpdate} />}
+      <UpdateButton label={label} main wide onPress={onMain} />
     </View>
-  );
-}
-
-function DialogButton(props: { label: string; main?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.button,
-        props.main ? styles.mainButton : styles.plainButton,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={props.main ? styles.mainLabel : styles.plainLabel}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -160,10 +146,4 @@ const styles = StyleSheet.create({
   track: { height: 6, borderRadius: R.pill, backgroundColor: C.line, overflow: 'hidden' },
   fill: { height: 6, borderRadius: R.pill, backgroundColor: C.blue },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 6 },
-  button: { flex: 1, paddingVertical: 11, borderRadius: R.md, alignItems: 'center' },
-  mainButton: { backgroundColor: C.blue },
-  plainButton: { backgroundColor: C.bg },
-  pressed: { opacity: 0.75 },
-  mainLabel: { fontSize: 15, fontWeight: '600', color: C.panel },
-  plainLabel: { fontSize: 15, color: C.ink2 },
 });

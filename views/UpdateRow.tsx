@@ -1,7 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/session';
-import { C, R } from '@/core/theme';
+import { C } from '@/core/theme';
 import { newerRelease, type UpdateState } from '@/update/rules';
 import {
   checkUpdate,
@@ -11,6 +11,8 @@ import {
   updateSupported,
   useUpdate,
 } from '@/update/update';
+
+import { UpdateButton } from './UpdateButton';
 
 /** The status line of the about row: the version, its build and what the update state says. */
 export function updateStatusText(
@@ -55,27 +57,11 @@ export function UpdateRow({ fallbackVersion }: { fallbackVersion: string }) {
       {state.phase === 'checking' ? (
         <ActivityIndicator testID="update-row-busy" size="small" color={C.blue} />
       ) : newer ? (
-        <RowButton label="更新" main onPress={showUpdate} />
+        <UpdateButton label="更新" main onPress={showUpdate} />
       ) : (
-        <RowButton label="检查更新" onPress={() => void checkUpdate(serverUrl, true)} />
+        <UpdateButton label="检查更新" onPress={() => void checkUpdate(serverUrl, true)} />
       )}
     </View>
-  );
-}
-
-function RowButton(props: { label: string; main?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.button,
-        props.main ? styles.mainButton : styles.plainButton,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={props.main ? styles.mainLabel : styles.plainLabel}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -95,10 +81,4 @@ const styles = StyleSheet.create({
   blue: { color: C.blue },
   bad: { color: C.bad },
   hint: { color: C.ink3 },
-  button: { paddingHorizontal: 14, paddingVertical: 7, borderRadius: R.pill },
-  mainButton: { backgroundColor: C.blue },
-  plainButton: { backgroundColor: C.blueSoft },
-  pressed: { opacity: 0.75 },
-  mainLabel: { fontSize: 14, fontWeight: '600', color: C.panel },
-  plainLabel: { fontSize: 14, fontWeight: '600', color: C.blue },
 });
