@@ -13,13 +13,16 @@ import { C, R } from '@/core/theme';
 
 /**
  * A card over a dimmed backdrop, drawn by the app itself so that it looks the same on every
- * build: a title, an optional message and the caller's buttons below them.
+ * build: an optional icon, a title, an optional message and the caller's buttons below them.
+ * The backdrop covers the status bar too.
  */
 export function ModalCard(props: {
   visible: boolean;
   onRequestClose: () => void;
   title: string;
   message?: string | null;
+  /** shown centred above the title */
+  icon?: ReactNode;
   testID?: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
@@ -28,9 +31,16 @@ export function ModalCard(props: {
   // (react-native-web stacks them in mount order), so an open card is always on top.
   if (!props.visible) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={props.onRequestClose}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={props.onRequestClose}
+    >
       <View style={styles.frame}>
         <View testID={props.testID} accessibilityViewIsModal style={[styles.card, props.style]}>
+          {props.icon ? <View style={styles.icon}>{props.icon}</View> : null}
           <Text accessibilityRole="header" style={styles.title}>
             {props.title}
           </Text>
@@ -81,6 +91,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     gap: 10,
   },
+  icon: { alignItems: 'center' },
   title: { fontSize: 17, fontWeight: '700', color: C.ink },
   message: { fontSize: 14, lineHeight: 20, color: C.ink2 },
   buttons: { marginTop: 4 },

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSession } from '@/core/session';
 import { C, R } from '@/core/theme';
@@ -18,6 +18,7 @@ import {
 } from '@/update/update';
 import { formatMb } from '@/voice/model';
 
+import { ModalCard } from './ModalCard';
 import { UpdateButton } from './UpdateButton';
 
 const MB = 1_048_576;
@@ -50,31 +51,28 @@ export function UpdateDialog() {
   };
 
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onBack}>
-      <View style={styles.frame}>
-        <View testID="update-dialog" accessibilityViewIsModal style={styles.card}>
-          <Ionicons name="arrow-up-circle" size={44} color={C.blue} style={styles.icon} />
-          <Text accessibilityRole="header" style={styles.title}>
-            {forced ? '需要更新 Zobe' : '发现新版本'}
-          </Text>
-          <Text style={styles.line}>
-            {`${currentVersion()} → ${release.version} · ${formatMb(release.size)}`}
-          </Text>
-          {forced ? <Text style={styles.bad}>当前版本已经不能继续使用，请更新后再用。</Text> : null}
-          {release.notes ? (
-            <ScrollView style={styles.notes} contentContainerStyle={styles.notesInner}>
-              <Text style={styles.notesText}>{release.notes}</Text>
-            </ScrollView>
-          ) : null}
-          <Progress state={state} size={release.size} />
-          {phase === 'downloaded' ? <Text style={styles.hint}>{TEXT_DOWNLOADED}</Text> : null}
-          {phase === 'error' && state.message ? (
-            <Text style={styles.bad}>{state.message}</Text>
-          ) : null}
-          <Buttons state={state} serverUrl={serverUrl} />
-        </View>
-      </View>
-    </Modal>
+    <ModalCard
+      visible
+      onRequestClose={onBack}
+      testID="update-dialog"
+      icon={<Ionicons name="arrow-up-circle" size={44} color={C.blue} />}
+      title={forced ? '需要更新 Zobe' : '发现新版本'}
+      style={styles.card}
+    >
+      <Text style={styles.line}>
+        {`${currentVersion()} → ${release.version} · ${formatMb(release.size)}`}
+      </Text>
+      {forced ? <Text style={styles.bad}>当前版本已经不能继续使用，请更新后再用。</Text> : null}
+      {release.notes ? (
+        <ScrollView style={styles.notes} contentContainerStyle={styles.notesInner}>
+          <Text style={styles.notesText}>{release.notes}</Text>
+        </ScrollView>
+      ) : null}
+      <Progress state={state} size={release.size} />
+      {phase === 'downloaded' ? <Text style={styles.hint}>{TEXT_DOWNLOADED}</Text> : null}
+      {phase === 'error' && state.message ? <Text style={styles.bad}>{state.message}</Text> : null}
+      <Buttons state={state} serverUrl={serverUrl} />
+    </ModalCard>
   );
 }
 
@@ -119,24 +117,8 @@ function Buttons({ state, serverUrl }: { state: UpdateState; serverUrl: string }
 }
 
 const styles = StyleSheet.create({
-  frame: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 28,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
-  },
-  card: {
-    alignSelf: 'stretch',
-    maxWidth: 420,
-    backgroundColor: C.panel,
-    borderRadius: R.lg,
-    padding: 20,
-    gap: 10,
-  },
-  icon: { alignSelf: 'center' },
-  title: { fontSize: 18, fontWeight: '700', color: C.ink, textAlign: 'center' },
-  line: { fontSize: 14, color: C.ink2, textAlign: 'center' },
+  card: { paddingBottom: 20 },
+  line: { fontSize: 14, color: C.ink2 },
   bad: { fontSize: 14, lineHeight: 20, color: C.bad },
   hint: { fontSize: 13, lineHeight: 19, color: C.ink2 },
   notes: { maxHeight: 180, backgroundColor: C.bg, borderRadius: R.sm },
