@@ -1,5 +1,8 @@
+import { WebSocket } from 'ws';
+
 import type { BoxSyncResult } from '../contract/box';
 import { BOX_OFFLINE_AFTER_MS } from '../contract/box';
+import { WS_CLOSE_FORBIDDEN, liveUrl } from '../contract/events';
 import type { Lease } from '../contract/gateway';
 import type { WaNumber } from '../contract/numbers';
 
@@ -336,6 +339,10 @@ describe('what a box may do', () => {
       token: accountToken,
     });
     expect(release.status).toBe(404);
+    // nor does it hear the account's live events, which carry every number's messages
+    const ws = new WebSocket(liveUrl(server.url, accountToken, 'box-device-1'));
+    const closed = await new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    expect(closed).toBe(WS_CLOSE_FORBIDDEN);
   });
 
   it('hands out one command per sync and takes its result once', async () => {

@@ -320,6 +320,8 @@ export class BoxSimulator {
       deviceId: device.id,
       deviceName: device.name,
       ratePerMinute: this.options.ratePerMinute ?? 2,
+      // a box's account session has no live socket: it takes its work from the outbox
+      live: false,
       log: (line) => this.log(line),
     });
     run.gateway = gateway;

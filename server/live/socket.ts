@@ -65,6 +65,11 @@ function accept(
     ws.close(WS_CLOSE_UNAUTHORIZED, 'unauthorized');
     return;
   }
+  // the live events carry every number of the account; a hosting box sees only its own numbers
+  if (caller.session.boxId !== null) {
+    ws.close(WS_CLOSE_FORBIDDEN, 'hosting box');
+    return;
+  }
   const deviceId = url.searchParams.get('deviceId') ?? '';
   if (deviceId === '' || deviceId.length > DEVICE_ID_MAX) {
     ws.close(WS_CLOSE_FORBIDDEN, 'device id required');

@@ -22,6 +22,9 @@ export interface GatewaySimulatorOptions {
   readonly number?: string;
   /** the id of the number to run, already paired: it is not looked up in the account's list */
   readonly numberId?: string;
+  /** hear of new work on the live socket as it appears (default true); the outbox poll finds it
+   * either way */
+  readonly live?: boolean;
   readonly deviceId?: string;
   readonly deviceName?: string;
   /** incoming messages per minute (default 6; 0 sends none) */
@@ -117,7 +120,7 @@ export class GatewaySimulator {
     await this.client.call('uploadContacts', { params, body: { contacts: simContacts() } });
     await this.client.call('uploadChats', { params, body: { chats: simChats() } });
     if (this.options.history ?? true) await this.uploadHistory();
-    this.listen();
+    if (this.options.live ?? true) this.listen();
     this.every(this.options.heartbeatIntervalMs ?? HEARTBEAT_INTERVAL_MS, () => this.beat());
     this.every(this.options.pollIntervalMs ?? 2000, () => this.poll());
     const rate = this.options.ratePerMinute ?? 6;
