@@ -5,6 +5,8 @@ import {
   type Plan,
   type SupportContact,
 } from '@/contract/billing';
+import { useEffect, useState } from 'react';
+
 import type { WaNumber } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
 import { getPlatform } from '@/platform/platform';
@@ -50,6 +52,35 @@ export async function hostingOffer(target: ApiTarget): Promise<HostingOffer> {
     available: account.entitlements.features.hosted,
     price: plan ? plan.hostedMonthlyPricePerNumber : null,
   });
+}
+
+/**
+ * The hosting offer for a view: fetched while `subject` is not null and again whenever it or
+ * `target` changes (the fallback offer when that fails); null until the first answer. The
+ * setter lets the view lock the offer when the server refuses with "feature_locked".
+ */
+export function useHostingOffer(
+  target: ApiTarget,
+  subject: unknown,
+): [HostingOffer | null, (change: (known: HostingOffer | null) => HostingOffer) => void] {
+  const [offer, setOffer] = useState<HostingOffer | null>(null);
+  useEffect(() => {
+    if (subject === null) return;
+    let current = true;
+    hostingOffer(target).then(
+      (next) => current && setOffer(next),
+      () => current && setOffer(FALLBACK_OFFER),
+    );
+    return () => {
+      current = false;
+    };
+  }, [subject, target]);
+  return [offer, setOffer];
+}
+
+/** The offer once the server said that the plan lacks hosting: the known price stays. */
+export function lockedOffer(known: HostingOffer | null): HostingOffer {
+  return { available: false, price: known?.price ?? null };
 }
 
 export function priceText(price: number | null): string {

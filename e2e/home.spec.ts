@@ -5,6 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import type { Conversation, WaNumber } from '../contract/numbers';
 import { Api, signInByApi, TestGateway } from './gateway';
+import { signInShared } from './signIn';
 
 // The home screen of the demo account that the development server seeds: two numbers (one
 // whose gateway is closed), their conversations, live updates, search and the hosting offer.
@@ -13,31 +14,10 @@ import { Api, signInByApi, TestGateway } from './gateway';
 test.describe.configure({ mode: 'serial' });
 
 const DEMO_PHONE = '+8562099990000';
-const SIGN_IN_TRIES = 3;
 
 const deviceId = (role: string) => `e2e-home-${role}-${process.pid}-${Date.now().toString(36)}`;
 
-/**
- * Signs the demo account in through the sign-in screen. When a sign-in of the same phone
- * elsewhere in the run replaced the code in between, the server refuses it and this starts
- * over with a new code.
- */
-async function signInDemo(page: Page): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    await page.goto('/login');
-    await page.getByTestId('login-identifier').fill(DEMO_PHONE);
-    await page.getByText('下一步', { exact: true }).click();
-    await expect(page.getByTestId('login-code')).toHaveValue(/^\d{6}$/);
-    await page.getByText('登录', { exact: true }).click();
-    const home = page.getByTestId('home-search');
-    const refused = page.getByTestId('login-error');
-    await expect(home.or(refused)).toBeVisible();
-    if (await home.isVisible()) return;
-    if (attempt >= SIGN_IN_TRIES) {
-      throw new Error(`sign-in refused: ${await refused.innerText()}`);
-    }
-  }
-}
+const signInDemo = (page: Page) => signInShared(page, DEMO_PHONE);
 
 const numberName = (n: WaNumber) => (n.label ? n.label : `+${n.phone}`);
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { Api, signInByApi } from './gateway';
-import { freshPhone, signIn } from './signIn';
+import { freshPhone, signIn, signInShared } from './signIn';
 
 // Binding a number on the phone against the development server's simulated hosting box, which
 // reports a pairing code and, a few seconds later, the number linked. The paid demo account
@@ -9,7 +9,6 @@ import { freshPhone, signIn } from './signIn';
 test.describe.configure({ mode: 'serial' });
 
 const PAID_PHONE = '+8562099990009';
-const SIGN_IN_TRIES = 3;
 const CODE_LABEL = /^配对码( [A-Z0-9]){8}$/;
 
 const deviceId = (role: string) => `e2e-pair-${role}-${process.pid}-${Date.now().toString(36)}`;
@@ -17,20 +16,7 @@ const deviceId = (role: string) => `e2e-pair-${role}-${process.pid}-${Date.now()
 /** A local number nobody else in the run binds. */
 const freshLocal = () => '20' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
 
-async function signInPaid(page: Page): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    await page.goto('/login');
-    await page.getByTestId('login-identifier').fill(PAID_PHONE);
-    await page.getByText('下一步', { exact: true }).click();
-    await expect(page.getByTestId('login-code')).toHaveValue(/^\d{6}$/);
-    await page.getByText('登录', { exact: true }).click();
-    const home = page.getByTestId('home-search');
-    const refused = page.getByTestId('login-error');
-    await expect(home.or(refused)).toBeVisible();
-    if (await home.isVisible()) return;
-    if (attempt >= SIGN_IN_TRIES) throw new Error(`sign-in refused: ${await refused.innerText()}`);
-  }
-}
+const signInPaid = (page: Page) => signInShared(page, PAID_PHONE);
 
 /** Opens the pairing screen from the home screen's binding choices and starts a new number. */
 async function startPairing(page: Page): Promise<string> {

@@ -18,3 +18,27 @@ export async function signIn(page: Page, phone: string = freshPhone()): Promise<
   await expect(page).toHaveURL(/\/$/);
   return phone;
 }
+
+const SHARED_SIGN_IN_TRIES = 3;
+
+/**
+ * Signs in through the sign-in screen a phone that other tests of the run sign in too (a demo
+ * account). When a sign-in elsewhere replaced the code in between, the server refuses it and
+ * this starts over with a new code.
+ */
+export async function signInShared(page: Page, phone: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await page.goto('/login');
+    await page.getByTestId('login-identifier').fill(phone);
+    await page.getByText('下一步', { exact: true }).click();
+    await expect(page.getByTestId('login-code')).toHaveValue(/^\d{6}$/);
+    await page.getByText('登录', { exact: true }).click();
+    const home = page.getByTestId('home-search');
+    const refused = page.getByTestId('login-error');
+    await expect(home.or(refused)).toBeVisible();
+    if (await home.isVisible()) return;
+    if (attempt >= SHARED_SIGN_IN_TRIES) {
+      throw new Error(`sign-in refused: ${await refused.innerText()}`);
+    }
+  }
+}

@@ -18,11 +18,10 @@ import type { Id } from '@/contract/primitives';
 import { errorText } from '@/core/api';
 import {
   contactSupport,
-  FALLBACK_OFFER,
-  hostingOffer,
   isHostingLocked,
+  lockedOffer,
   priceText,
-  type HostingOffer,
+  useHostingOffer,
 } from '@/core/hosting';
 import {
   abandonPairing,
@@ -53,6 +52,8 @@ const CLOCK_MS = 1000;
 /** The code shows as this many boxes, a dash, and the rest. */
 const CODE_HEAD = 4;
 const WHATSAPP_GREEN = '#25D366';
+/** The screen wants the offer as long as it is shown (and again for a new target). */
+const OFFER_SUBJECT = 'pair';
 
 const NOTE =
   '等待 WhatsApp 确认… 绑好后自动进入消息列表。建议新绑的号前 7 天以接收消息为主，账号会更稳定。';
@@ -226,7 +227,7 @@ export default function Pair() {
   const routeId = typeof params.numberId === 'string' && params.numberId ? params.numberId : null;
 
   const [numberId, setNumberId] = useState<Id | null>(routeId);
-  const [offer, setOffer] = useState<HostingOffer | null>(null);
+  const [offer, setOffer] = useHostingOffer(target, OFFER_SUBJECT);
   const [countryCode, setCountryCode] = useState(START_COUNTRY_CODE);
   const [localNumber, setLocalNumber] = useState('');
   const [busy, setBusy] = useState(false);
@@ -256,17 +257,6 @@ export default function Pair() {
     },
     [],
   );
-
-  useEffect(() => {
-    let current = true;
-    hostingOffer(target).then(
-      (next) => current && setOffer(next),
-      () => current && setOffer(FALLBACK_OFFER),
-    );
-    return () => {
-      current = false;
-    };
-  }, [target]);
 
   useEffect(() => {
     if (!started || done) return;
@@ -306,7 +296,7 @@ export default function Pair() {
       setStarted(true);
     } catch (refusal) {
       if (isHostingLocked(refusal)) {
-        setOffer((known) => ({ available: false, price: known?.price ?? null }));
+        setOffer(lockedOffer);
         void contactSupport(target);
       } else {
         setError(errorText(refusal));

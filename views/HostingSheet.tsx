@@ -1,17 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { WaNumber } from '@/contract/numbers';
 import { errorText, type ApiTarget } from '@/core/api';
 import {
   contactSupport,
-  FALLBACK_OFFER,
-  hostingOffer,
   isHostingLocked,
+  lockedOffer,
   priceText,
   setHosting,
-  type HostingOffer,
+  useHostingOffer,
 } from '@/core/hosting';
 import { C, R } from '@/core/theme';
 
@@ -45,7 +44,7 @@ export function HostingSheet(props: {
 }) {
   const { target, number, onClose, onEnabled } = props;
   const numberId = number?.id ?? null;
-  const [offer, setOffer] = useState<HostingOffer | null>(null);
+  const [offer, setOffer] = useHostingOffer(target, numberId);
   const [enabling, setEnabling] = useState(false);
   // an error belongs to the number it was met with and goes when the sheet is closed
   const [failure, setFailure] = useState<{ numberId: string; text: string } | null>(null);
@@ -56,18 +55,6 @@ export function HostingSheet(props: {
     setFailure(null);
     onClose();
   };
-
-  useEffect(() => {
-    if (numberId === null) return;
-    let current = true;
-    hostingOffer(target).then(
-      (next) => current && setOffer(next),
-      () => current && setOffer(FALLBACK_OFFER),
-    );
-    return () => {
-      current = false;
-    };
-  }, [numberId, target]);
 
   async function enable() {
     if (!number) return;
@@ -81,7 +68,7 @@ export function HostingSheet(props: {
       onEnabled(await setHosting(target, number.id, true));
     } catch (refusal) {
       if (isHostingLocked(refusal)) {
-        setOffer((known) => ({ available: false, price: known?.price ?? null }));
+        setOffer(lockedOffer);
         void contactSupport(target);
       } else {
         setFailure({ numberId: number.id, text: errorText(refusal) });
