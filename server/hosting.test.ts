@@ -6,14 +6,13 @@ import { WS_CLOSE_FORBIDDEN, liveUrl } from '../contract/events';
 import type { Lease } from '../contract/gateway';
 import type { WaNumber } from '../contract/numbers';
 
-import { PRO_PLAN_ID, seedBilling, setUserPlan } from './data/billing';
 import { findCommand, insertBox, queueBoxCommand } from './data/boxes';
 import { HOSTED_PAIRING_WINDOW_MS, NO_BOX_MESSAGE } from './hosting/pairing';
 import { PAIRING_SYNC_INTERVAL_MS } from './hosting/boxSync';
 import { sql } from './db';
 import type { LiveClient } from './messaging/testFixtures';
 import { addNumber, openLive, receive } from './messaging/testFixtures';
-import { signIn, startSignedIn } from './testing/testServer';
+import { putOnPaidPlan, signIn, startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 
 let server: TestServer;
@@ -21,22 +20,11 @@ let token: string;
 let userId: string;
 let live: LiveClient | null;
 
-/** The signed-in user on the paid plan, which includes cloud hosting. */
-function giveHosting(id: string): void {
-  seedBilling(server.db, id, server.ctx.now());
-  setUserPlan(server.db, id, {
-    planId: PRO_PLAN_ID,
-    numbers: 5,
-    hosted: true,
-    periodStart: server.ctx.now(),
-    periodEnd: null,
-  });
-}
-
 beforeEach(async () => {
   ({ server, token, userId } = await startSignedIn());
   live = null;
-  giveHosting(userId);
+  // the paid plan includes cloud hosting
+  putOnPaidPlan(server, userId, { numbers: 5, hosted: true });
 });
 afterEach(async () => {
   live?.close();

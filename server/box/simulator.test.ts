@@ -1,9 +1,8 @@
 import type { Conversation, WaNumber } from '../../contract/numbers';
 
-import { PRO_PLAN_ID, seedBilling, setUserPlan } from '../data/billing';
 import { findCommand, insertBox, queueBoxCommand } from '../data/boxes';
 import type { TestServer } from '../testing/testServer';
-import { startSignedIn } from '../testing/testServer';
+import { putOnPaidPlan, startSignedIn } from '../testing/testServer';
 import { parseBoxArgs } from './cli';
 import type { BoxSimulatorOptions } from './simulator';
 import { BoxSimulator, PAIRING_CODE_LENGTH } from './simulator';
@@ -14,16 +13,9 @@ let boxes: BoxSimulator[];
 let lines: string[];
 
 beforeEach(async () => {
-  ({ server, token } = await startSignedIn({ boxSyncIntervalMs: 100 }));
-  const { id } = (await server.call('GET', '/v1/me', { token })).json as { id: string };
-  seedBilling(server.db, id, server.ctx.now());
-  setUserPlan(server.db, id, {
-    planId: PRO_PLAN_ID,
-    numbers: 3,
-    hosted: true,
-    periodStart: server.ctx.now(),
-    periodEnd: null,
-  });
+  let userId: string;
+  ({ server, token, userId } = await startSignedIn({ boxSyncIntervalMs: 100 }));
+  putOnPaidPlan(server, userId, { numbers: 3, hosted: true });
   boxes = [];
   lines = [];
 });

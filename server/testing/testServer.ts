@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { RunningServer, ServerOptions } from '../app';
+import { PRO_PLAN_ID, seedBilling, setUserPlan } from '../data/billing';
 import { createServer } from '../app';
 
 export interface TestServer extends RunningServer {
@@ -107,4 +108,19 @@ export async function startSignedIn(
   const server = await startTestServer(options);
   const { token, user } = await signIn(server);
   return { server, token, userId: user.id };
+}
+
+/** Puts a user of a test server on the seeded paid plan (with the plans seeded first). */
+export function putOnPaidPlan(
+  server: TestServer,
+  userId: string,
+  choice: { numbers: number; hosted: boolean },
+): void {
+  seedBilling(server.db, userId, server.ctx.now());
+  setUserPlan(server.db, userId, {
+    planId: PRO_PLAN_ID,
+    ...choice,
+    periodStart: server.ctx.now(),
+    periodEnd: null,
+  });
 }
