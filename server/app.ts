@@ -75,6 +75,8 @@ export interface ServerOptions {
   secrets?: SecretSettings;
   /** how often sign-in codes may be asked for and tried */
   signInLimits?: SignInLimits;
+  /** the API server the web build was made for, when not this one (EXPO_PUBLIC_ZOBE_SERVER) */
+  webApiServer?: string | null;
   /** web origins that may call the API from their pages (CORS); none by default */
   corsOrigins?: readonly string[];
   /** how often hosting boxes synchronise when nothing is under way */
@@ -116,7 +118,11 @@ export function buildApp(ctx: ServerContext, options: ServerOptions): Hono {
   mountRoutes(app, ctx, options.handlers ?? handlerMaps, {
     checkResponses: options.checkResponses ?? true,
   });
-  mountStatic(app, { webDir: options.webDir ?? null, updatesDir: options.updatesDir ?? null });
+  mountStatic(app, {
+    webDir: options.webDir ?? null,
+    updatesDir: options.updatesDir ?? null,
+    webApiServer: options.webApiServer ?? null,
+  });
   return app;
 }
 

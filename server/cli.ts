@@ -18,6 +18,8 @@ export interface CliOptions {
   secrets: SecretSettings;
   signInLimits: SignInLimits;
   corsOrigins: string[];
+  /** the server the web build talks to (the build's own setting), for its security policy */
+  webApiServer: string | null;
   /** `--add-box NAME`: issue a hosting box and its device token, then exit */
   addBox: string | null;
   /** `--box`: run a simulated hosting box inside the server, with a fresh device token */
@@ -90,6 +92,7 @@ export function parseCli(
     secrets: { codeKey: env.ZOBE_CODE_KEY || null, credsKey: env.ZOBE_CREDS_KEY || null },
     signInLimits: DEFAULT_SIGN_IN_LIMITS,
     corsOrigins: [],
+    webApiServer: env.EXPO_PUBLIC_ZOBE_SERVER || null,
     addBox: null,
     box: false,
     boxPairDelayMs: null,

@@ -107,6 +107,45 @@ describe('static files', () => {
   });
 });
 
+describe('security headers of the web build', () => {
+  it.each(['/', '/chat/abc', '/_expo/static/js/entry.js', '/favicon.ico'])(
+    'go with %s',
+    async (route) => {
+      const res = await fetch(server.url + route);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp.split('; ')).toEqual(
+        expect.arrayContaining([
+          "default-src 'self'",
+          "script-src 'self'",
+          "connect-src 'self' blob: data:",
+          "object-src 'none'",
+          "frame-ancestors 'none'",
+        ]),
+      );
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(res.headers.get('permissions-policy')).toMatch(/(^|, )microphone=\(self\)(,|$)/);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  it('let the build reach the API server it was made for, and nothing else', async () => {
+    const other = await startTestServer({
+      webDir: path.join(dir, 'web'),
+      webApiServer: 'https://api.zobe.chat/',
+    });
+    try {
+      const csp = (await fetch(other.url + '/')).headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("script-src 'self' https://api.zobe.chat;");
+      expect(csp).toContain(
+        "connect-src 'self' blob: data: https://api.zobe.chat wss://api.zobe.chat;",
+      );
+      expect(csp).not.toMatch(/\*|https:(;| )/);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('resolveInside', () => {
   const root = path.resolve('/srv/updates');
   it.each([

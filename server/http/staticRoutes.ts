@@ -5,12 +5,15 @@ import type { Context, Hono } from 'hono';
 import { HttpError, errorResponse, notFound } from './httpError';
 import { fileInside, fileResponse, resolveInside } from './staticFiles';
 import { webFileResponse } from './webFiles';
+import { withWebSecurity } from './webSecurity';
 
 export interface StaticDirs {
   /** the web build, served at / with a fallback to its index.html */
   readonly webDir: string | null;
   /** release files and speech models, served at /updates/ */
   readonly updatesDir: string | null;
+  /** the API server the web build talks to, when not this one (for its security policy) */
+  readonly webApiServer?: string | null;
 }
 
 const UPDATES = '/updates/';
@@ -60,10 +63,11 @@ export function mountStatic(app: Hono, dirs: StaticDirs): void {
       name = INDEX;
     }
     if (!file) return errorResponse(notFound());
-    return webFileResponse(file, name, {
+    const answer = await webFileResponse(file, name, {
       method: c.req.method,
       acceptEncoding: c.req.header('accept-encoding'),
       ifNoneMatch: c.req.header('if-none-match'),
     });
+    return withWebSecurity(answer, dirs.webApiServer ?? null);
   });
 }
