@@ -1,5 +1,6 @@
 import type { Conversation, WaNumber } from '../../contract/numbers';
 
+import { sql } from '../db';
 import { findCommand, insertBox, queueBoxCommand } from '../data/boxes';
 import type { TestServer } from '../testing/testServer';
 import { putOnPaidPlan, startSignedIn } from '../testing/testServer';
@@ -118,6 +119,30 @@ describe('box simulator', () => {
     const boxToken = (box as unknown as { options: BoxSimulatorOptions }).options.token;
     expect(logged?.output).not.toContain(boxToken);
     expect(lines.join('\n')).not.toContain(boxToken);
+  });
+
+  it('runs its numbers again after a restart without WhatsApp history a second time', async () => {
+    const box = await startBox({ pairDelayMs: 0 });
+    const created = await bindNumber();
+    await until((n) => n?.status === 'open' && !n.hostedPairing);
+    const messages = () =>
+      sql(server.db, 'SELECT count(*) AS n FROM messages WHERE number_id = ?').get(created.id);
+    for (let i = 0; i < 400 && (messages() as { n: number }).n === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    const before = messages();
+    expect(before).not.toEqual({ n: 0 });
+    const restart = queueBoxCommand(server.db, box.identity?.id as string, 'restart', null, 0);
+    for (let i = 0; i < 400 && findCommand(server.db, restart.command.id)?.state !== 'done'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    // back to running at a later sync
+    for (let i = 0; i < 400 && box.phases.get(created.id) !== 'running'; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    await until((n) => n?.status === 'open');
+    expect(box.phases.get(created.id)).toBe('running');
+    expect(messages()).toEqual(before);
   });
 
   it('lets go of a number that leaves it', async () => {

@@ -222,7 +222,7 @@ export class BoxSimulator {
       if (assignment.pair && syncNo > run.pairedAtSync) {
         if (run.phase !== 'pairing') await this.startPairing(run);
       } else if (assignment.paired) {
-        if (run.phase !== 'running' || !run.gateway?.running) await this.startRunning(run);
+        if (run.phase !== 'running' || !run.gateway?.running) await this.startRunning(run, false);
       } else if (!assignment.pair) {
         await this.idle(run);
       }
@@ -303,10 +303,11 @@ export class BoxSimulator {
     });
     run.pairedAtSync = this.syncs;
     this.log(`模拟托管盒：号码 +${run.phone} 已配对`);
-    await this.startRunning(run);
+    await this.startRunning(run, true);
   }
 
-  private async startRunning(run: NumberRun): Promise<void> {
+  /** Runs the number with the gateway simulator; WhatsApp's history comes once, after pairing. */
+  private async startRunning(run: NumberRun, history: boolean): Promise<void> {
     const device = this.device;
     if (!device || this.stopped) return;
     this.clearTimers(run);
@@ -320,6 +321,7 @@ export class BoxSimulator {
       deviceId: device.id,
       deviceName: device.name,
       ratePerMinute: this.options.ratePerMinute ?? 2,
+      history,
       // a box's account session has no live socket: it takes its work from the outbox
       live: false,
       log: (line) => this.log(line),
