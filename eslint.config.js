@@ -3,6 +3,15 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+/** A zone: code in `target` may not import from the folders in `above`. */
+function layer(target, above) {
+  return {
+    target: `./${target}`,
+    from: above.map((folder) => `./${folder}`),
+    message: `${target}/ may not import from ${above.join(', ')}`,
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -19,6 +28,37 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-cycle': 'error',
+    },
+  },
+  {
+    // tests and their kits may put any layers together
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      // Imports point downwards: contract ← platform ← core ← update, voice ← views ← screens;
+      // the development server stands on the contract alone.
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            layer('contract', [
+              'platform',
+              'core',
+              'update',
+              'voice',
+              'views',
+              'screens',
+              'server',
+            ]),
+            layer('platform', ['core', 'update', 'voice', 'views', 'screens', 'server']),
+            layer('core', ['update', 'voice', 'views', 'screens', 'server']),
+            layer('update', ['voice', 'views', 'screens', 'server']),
+            layer('voice', ['update', 'views', 'screens', 'server']),
+            layer('views', ['screens', 'server']),
+            layer('screens', ['server']),
+            layer('server', ['platform', 'core', 'update', 'voice', 'views', 'screens']),
+          ],
+        },
+      ],
     },
   },
   {

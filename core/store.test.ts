@@ -15,6 +15,7 @@ import {
   setState,
   sortedConversations,
   subscribe,
+  unreadByNumber,
   upsertConversations,
   upsertNumber,
   useStore,
@@ -291,6 +292,32 @@ describe('sortedConversations', () => {
     expect(sortedConversations(getState(), 'n2')).toBe(other);
     expect(sortedConversations(getState(), 'num_1', 'x')).toBe(searched);
     expect(sortedConversations(getState(), null)).toEqual([]);
+  });
+});
+
+describe('unreadByNumber', () => {
+  it('sums the unread chats of each number, archived ones left out', () => {
+    upsertConversations([
+      conv('a', { numberId: 'n1', unreadCount: 60 }),
+      conv('b', { numberId: 'n1', unreadCount: 40 }),
+      conv('c', { numberId: 'n2', unreadCount: 3 }),
+      conv('d', { numberId: 'n2', unreadCount: 500, archived: true }),
+      conv('e', { numberId: 'n3', unreadCount: 0 }),
+    ]);
+    expect([...unreadByNumber(getState())]).toEqual([
+      ['n1', 100],
+      ['n2', 3],
+    ]);
+  });
+
+  it('gives the same map back while no count moves, a new one when one does', () => {
+    upsertConversations([conv('a', { numberId: 'n1', unreadCount: 2 })]);
+    const first = unreadByNumber(getState());
+    upsertConversations([conv('a', { numberId: 'n1', unreadCount: 2, title: '新标题' })]);
+    expect(unreadByNumber(getState())).toBe(first);
+    upsertConversations([conv('a', { numberId: 'n1', unreadCount: 0 })]);
+    expect(unreadByNumber(getState())).not.toBe(first);
+    expect(unreadByNumber(getState()).size).toBe(0);
   });
 });
 

@@ -142,6 +142,30 @@ export function replaceMessages(
   store.setState({ messages, cursors });
 }
 
+// unreadByNumber keeps its last answer; new sums equal to it give that same map back, so a
+// change that moves no count redraws no number chip.
+let unreadCache: { source: StoreState['conversations']; result: ReadonlyMap<Id, number> } | null =
+  null;
+
+function sameCounts(a: ReadonlyMap<Id, number>, b: ReadonlyMap<Id, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, count] of a) if (b.get(id) !== count) return false;
+  return true;
+}
+
+/** Per number, the unread messages of its conversations that are not archived. */
+export function unreadByNumber(state: StoreState): ReadonlyMap<Id, number> {
+  if (unreadCache && unreadCache.source === state.conversations) return unreadCache.result;
+  const sums = new Map<Id, number>();
+  for (const c of state.conversations.values()) {
+    if (c.archived || c.unreadCount <= 0) continue;
+    sums.set(c.numberId, (sums.get(c.numberId) ?? 0) + c.unreadCount);
+  }
+  const result = unreadCache && sameCounts(unreadCache.result, sums) ? unreadCache.result : sums;
+  unreadCache = { source: state.conversations, result };
+  return result;
+}
+
 // sortedConversations keeps its last answer per (number, query); a new answer that holds the
 // very same records in the same order is replaced by the previous array, so a change to
 // another number's chats keeps the home list's identity.

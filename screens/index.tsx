@@ -10,18 +10,23 @@ import type { Id } from '@/contract/primitives';
 import { errorText } from '@/core/api';
 import { hasMoreConversations, loadMoreConversations, refreshAll } from '@/core/loading';
 import { useSession } from '@/core/session';
-import { setState, sortedConversations, useStore, type LiveState } from '@/core/store';
+import {
+  setState,
+  sortedConversations,
+  unreadByNumber,
+  useStore,
+  type LiveState,
+} from '@/core/store';
 import { C, R } from '@/core/theme';
 import { BindChoices } from '@/views/BindChoices';
+import { BrandMark } from '@/views/BrandMark';
 import { Row } from '@/views/ConversationRow';
 import { GatewayBanner } from '@/views/GatewayBanner';
 import { HostingSheet } from '@/views/HostingSheet';
 import { IconButton } from '@/views/IconButton';
 import { MessageHits } from '@/views/MessageHits';
-import { NumberChip, unreadByNumber } from '@/views/NumberChip';
+import { NumberChip } from '@/views/NumberChip';
 import { Toast } from '@/views/Toast';
-
-import { BrandMark } from './login';
 
 // The home screen: the user's numbers, the live state, the selected number's gateway and its
 // conversations, with the local filter and the server-side message search.
@@ -63,7 +68,7 @@ export default function Conversations() {
   const numbers = useStore((s) => s.numbers);
   const numberId = useStore((s) => s.numberId);
   const live = useStore((s) => s.live);
-  const conversations = useStore((s) => s.conversations);
+  const unreadAll = useStore(unreadByNumber);
 
   const [search, setSearch] = useState('');
   // the first refresh starts as the screen shows
@@ -80,10 +85,7 @@ export default function Conversations() {
     () => numbers.find((n) => n.id === numberId) ?? null,
     [numbers, numberId],
   );
-  const unread = useMemo(
-    () => (numbers.length > 1 ? unreadByNumber(conversations) : null),
-    [numbers.length, conversations],
-  );
+  const unread = numbers.length > 1 ? unreadAll : null;
   const query = search.trim();
 
   // Refresh: on failure the store stays as it was and the error bar shows why.

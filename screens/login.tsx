@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,9 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { apiRequest, errorText, loginBody } from '@/core/api';
 import { useSession } from '@/core/session';
 import { C, R, shadow } from '@/core/theme';
-
-// Metro hands back the asset's id for an image file.
-const brandMark = require('../assets/brand-mark.png') as number;
+import { BrandMark } from '@/views/BrandMark';
 
 const START_PHONE = '+856';
 const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -37,17 +34,6 @@ function identifierValid(normalized: string, emailMode: boolean): boolean {
 /** The code field keeps digits only, at most six. */
 function codeDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, 6);
-}
-
-export function BrandMark({ size = 40 }: { size?: number }) {
-  return (
-    <Image
-      source={brandMark}
-      style={{ width: size, height: size, borderRadius: 0.22 * size }}
-      contentFit="cover"
-      accessibilityIgnoresInvertColors
-    />
-  );
 }
 
 export function PrimaryButton(props: {

@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Conversation } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
-import { Avatar } from '@/core/Avatar';
 import { chatSubtitle, listTime } from '@/core/display';
 import { C } from '@/core/theme';
 
+import { Avatar } from './Avatar';
 import { UnreadBadge } from './UnreadBadge';
 
 export const HIDDEN_PREVIEW = '免费版不可见，升级后查看';

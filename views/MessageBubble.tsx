@@ -13,12 +13,12 @@ import {
 
 import type { DeliveryState, Mention, Message } from '@/contract/messages';
 import { senderColor, splitMentions } from '@/contract/text';
-import { Avatar } from '@/core/Avatar';
 import { messageSummary, timeOfDay } from '@/core/display';
 import { messageLabel } from '@/core/messageLabel';
 import { C, R } from '@/core/theme';
 import { getPlatform } from '@/platform/platform';
 
+import { Avatar } from './Avatar';
 import { ContactCard } from './media/ContactCardMedia';
 import { MessageMedia } from './MessageMedia';
 

@@ -6,9 +6,10 @@ import type { Message, MessageSearchHit, MessageSearchPage } from '@/contract/me
 import type { Id } from '@/contract/primitives';
 import { withMentionNames } from '@/contract/text';
 import { call, errorText, type ApiTarget } from '@/core/api';
-import { Avatar } from '@/core/Avatar';
 import { listTime } from '@/core/display';
 import { C } from '@/core/theme';
+
+import { Avatar } from './Avatar';
 
 // The "聊天记录" section below the filtered home list: the selected number's messages that
 // contain the search text, searched on the server, 30 per page.

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import type { Conversation, WaNumber } from '@/contract/numbers';
+import type { WaNumber } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
 import { C, R } from '@/core/theme';
 
@@ -10,18 +10,6 @@ import { UnreadBadge } from './UnreadBadge';
 /** How a number is named: its label, else "+" and its phone. */
 export function numberName(n: Pick<WaNumber, 'label' | 'phone'>): string {
   return n.label ? n.label : '+' + n.phone;
-}
-
-/** Per number, the unread messages of its conversations that are not archived. */
-export function unreadByNumber(
-  conversations: ReadonlyMap<Id, Conversation>,
-): ReadonlyMap<Id, number> {
-  const sums = new Map<Id, number>();
-  for (const c of conversations.values()) {
-    if (c.archived || c.unreadCount <= 0) continue;
-    sums.set(c.numberId, (sums.get(c.numberId) ?? 0) + c.unreadCount);
-  }
-  return sums;
 }
 
 export const NumberChip = memo(function NumberChip(props: {

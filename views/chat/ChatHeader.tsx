@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Conversation } from '@/contract/numbers';
-import { Avatar } from '@/core/Avatar';
 import { chatSubtitle } from '@/core/display';
 import { C } from '@/core/theme';
+
+import { Avatar } from '../Avatar';
 
 /** The subtitle: the chat's own line and the languages its messages go out in. */
 export function headerSubtitle(conversation: Conversation | undefined, langs: string): string {

@@ -4,11 +4,10 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '@/contract/primitives';
-
-import { mediaSource } from './api';
-import { avatarInitial } from './display';
-import { useSession } from './session';
-import { avatarColor, C } from './theme';
+import { mediaSource } from '@/core/api';
+import { avatarInitial } from '@/core/display';
+import { useSession } from '@/core/session';
+import { avatarColor, C } from '@/core/theme';
 
 // The round picture of a chat or a group member, or its coloured initial when it has none.
 

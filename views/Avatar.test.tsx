@@ -2,13 +2,13 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
+import { createSession, SessionProvider, TOKEN_KEY, USER_KEY } from '@/core/session';
+import { avatarColor } from '@/core/theme';
 import { installMemoryPlatform } from '@/platform/adapters.memory';
 import { MEMORY_SERVER } from '@/platform/appConfig.memory';
 import { createMemorySecureStore } from '@/platform/secureStore.memory';
 
 import { Avatar, type AvatarProps } from './Avatar';
-import { createSession, SessionProvider, TOKEN_KEY, USER_KEY } from './session';
-import { avatarColor } from './theme';
 
 const USER = { id: 'u1', phone: '+8562012345678', displayName: '阿明', createdAt: 1700000000000 };
 
