@@ -1,4 +1,5 @@
 import type { MediaRef } from '@/contract/messages';
+import { viewFileIntent } from '@/platform/viewIntent';
 import { getPlatform } from '@/platform/platform';
 
 import { mediaSource, type ApiTarget } from './api';
@@ -7,9 +8,6 @@ import { mediaSource, type ApiTarget } from './api';
 // over through a VIEW intent with read access to its content URI.
 
 export const MEDIA_CACHE_FOLDER = 'media/';
-export const VIEW_ACTION = 'android.intent.action.VIEW';
-/** FLAG_ACTIVITY_NEW_TASK (0x10000000) | FLAG_GRANT_READ_URI_PERMISSION (0x1) */
-export const VIEW_FLAGS = 268435457;
 
 /** Shown when no installed app takes the file. */
 export const NO_VIEWER_TEXT = '手机上没有能打开这种文件的应用';
@@ -90,13 +88,8 @@ export async function openMediaFile(target: ApiTarget, media: MediaRef): Promise
 
   const uri = await files.contentUri(file);
   try {
-    await intents.startActivity({
-      action: VIEW_ACTION,
-      data: uri,
-      type: viewType(media.mimetype),
-      flags: VIEW_FLAGS,
-      fileName: media.fileName ?? file.slice(file.lastIndexOf('/') + 1),
-    });
+    const fileName = media.fileName ?? file.slice(file.lastIndexOf('/') + 1);
+    await intents.startActivity(viewFileIntent(uri, viewType(media.mimetype), fileName));
   } catch {
     throw new Error(NO_VIEWER_TEXT);
   }

@@ -4,10 +4,10 @@ import { startAnswerServer } from '@/core/testing/answerServer';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
 import { createMemoryDevice } from '@/platform/device.memory';
 import { MEMORY_CACHE_DIR } from '@/platform/files.memory';
+import { VIEW_FILE_FLAGS } from '@/platform/viewIntent';
 
 import { AUTO_CHECK_MS, updateDialogVisible, type UpdateState } from './rules';
 import {
-  INSTALL_FLAGS,
   cancelUpdate,
   checkUpdate,
   currentVersion,
@@ -252,10 +252,10 @@ describe('downloadUpdate', () => {
         action: 'android.intent.action.VIEW',
         data: 'content://memory/memory/cache/update/zobe-1.3.0.apk',
         type: 'application/vnd.android.package-archive',
-        flags: INSTALL_FLAGS,
+        flags: VIEW_FILE_FLAGS,
       },
     ]);
-    expect(INSTALL_FLAGS).toBe(2 ** 28 + 1);
+    expect(VIEW_FILE_FLAGS).toBe(2 ** 28 + 1);
     expect(updateDialogVisible(updateState(), 12)).toBe(true);
   });
 

@@ -3,6 +3,7 @@ import { createStore } from 'zustand/vanilla';
 
 import { RELEASE_FILE_PATH } from '@/contract/release';
 import type { DownloadResult, DownloadTransfer } from '@/platform/files';
+import { viewFileIntent } from '@/platform/viewIntent';
 import { getPlatform } from '@/platform/platform';
 
 import {
@@ -26,10 +27,7 @@ import {
 // The one process-wide update state and the operations on it: checking the server's release
 // file, downloading the package into the cache, and handing it to the system installer.
 
-export const INSTALL_ACTION = 'android.intent.action.VIEW';
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
-/** FLAG_ACTIVITY_NEW_TASK (2^28) + FLAG_GRANT_READ_URI_PERMISSION (1) */
-export const INSTALL_FLAGS = 268435457;
 /** A check whose release file has not arrived by then fails. */
 export const CHECK_TIMEOUT_MS = 30_000;
 const TEXT_CHECK_TIMEOUT = '连接超时';
@@ -229,12 +227,7 @@ export async function installUpdate(): Promise<void> {
       return;
     }
     const data = await files.contentUri(target);
-    await intents.startActivity({
-      action: INSTALL_ACTION,
-      data,
-      type: PACKAGE_TYPE,
-      flags: INSTALL_FLAGS,
-    });
+    await intents.startActivity(viewFileIntent(data, PACKAGE_TYPE));
   } catch (error) {
     set({ phase: 'error', message: TEXT_INSTALL_FAILED + failureText(error) });
   }
