@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import {
@@ -17,80 +17,23 @@ import {
   UPLOAD_TIMEOUT_MESSAGE,
   type ApiTarget,
 } from './api';
+import { setUpAnswerServer, type Reply } from './testing/answerServer';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
+// a real local server that answers every route with what the test set
+const server = setUpAnswerServer();
 
-interface Reply {
-  status: number;
-  body?: string | Buffer;
-  type?: string;
-  /** never answers ("request"), or sends the head and never ends the body ("body") */
-  hang?: 'request' | 'body';
-}
-
-let server: Server;
-let base: string;
-let seen: Seen[];
-let reply: Reply;
-
-// The app's test set-up puts Expo's native fetch (a stub under jest) in place of Node's; these
-// tests talk to a real server, so they put Node's own fetch back, which Expo keeps aside.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-
-beforeAll(async () => {
-  if (!nodeFetch) throw new Error("Node's fetch is not available");
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    configurable: true,
-    writable: true,
-  });
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      if (reply.hang === 'request') return;
-      res.writeHead(reply.status, reply.type ? { 'Content-Type': reply.type } : {});
-      if (reply.hang === 'body') res.write('{"items": [');
-      else res.end(reply.body ?? '');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
-const json = (status: number, value: unknown): Reply => ({
-  status,
-  body: JSON.stringify(value),
-  type: 'application/json',
-});
+const json = (status: number, value: unknown): Reply => ({ status, body: value });
 
 let unauthorized: jest.Mock;
 
 beforeEach(() => {
-  seen = [];
-  reply = json(200, { ok: true });
+  server.answerOthers(json(200, { ok: true }));
   unauthorized = jest.fn();
   setUnauthorizedHandler(unauthorized);
 });
 
-const signedIn = (): ApiTarget => ({ serverUrl: base, token: 'tok-1' });
-const signedOut = (): ApiTarget => ({ serverUrl: base, token: null });
+const signedIn = (): ApiTarget => ({ serverUrl: server.url, token: 'tok-1' });
+const signedOut = (): ApiTarget => ({ serverUrl: server.url, token: null });
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -103,25 +46,27 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 
 describe('requests', () => {
   it('sends method, path, bearer token and Accept, and no Content-Type without a body', async () => {
-    reply = json(200, { items: [] });
+    server.answerOthers(json(200, { items: [] }));
     await expect(apiRequest(signedIn(), 'listNumbers')).resolves.toEqual({ items: [] });
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ method: 'GET', url: '/v1/numbers' });
-    expect(seen[0].headers.authorization).toBe('Bearer tok-1');
-    expect(seen[0].headers.accept).toBe('application/json');
-    expect(seen[0].headers['content-type']).toBeUndefined();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/v1/numbers' });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(server.requests[0].headers.accept).toBe('application/json');
+    expect(server.requests[0].headers['content-type']).toBeUndefined();
   });
 
   it('sends a JSON body without Authorization when signed out', async () => {
-    reply = json(200, { sent: true, channel: 'whatsapp' });
+    server.answerOthers(json(200, { sent: true, channel: 'whatsapp' }));
     const result = await apiRequest(signedOut(), 'requestCode', {
       body: { phone: '+8562012345678' },
     });
     expect(result).toEqual({ sent: true, channel: 'whatsapp' });
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].headers.authorization).toBeUndefined();
-    expect(seen[0].headers['content-type']).toBe('application/json');
-    expect(JSON.parse(seen[0].body.toString('utf8'))).toEqual({ phone: '+8562012345678' });
+    expect(server.requests[0].method).toBe('POST');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
+    expect(JSON.parse(server.requests[0].raw.toString('utf8'))).toEqual({
+      phone: '+8562012345678',
+    });
   });
 
   it.each([
@@ -132,9 +77,9 @@ describe('requests', () => {
       '/v1/numbers/n%201/conversations?q=%E4%BD%A0%20%E5%A5%BD%26x&archived=false&limit=2.5',
     ],
   ])('writes the query %j', async (query, url) => {
-    reply = json(200, { items: [], nextCursor: null });
+    server.answerOthers(json(200, { items: [], nextCursor: null }));
     await apiRequest(signedIn(), 'listConversations', { params: { numberId: 'n 1' }, query });
-    expect(seen[0].url).toBe(url);
+    expect(server.requests[0].url).toBe(url);
   });
 
   it('fails before sending when a path parameter is missing', async () => {
@@ -143,14 +88,16 @@ describe('requests', () => {
     );
     expect(error).not.toBeInstanceOf(ApiError);
     expect(errorText(error)).toBe('缺少路径参数 numberId');
-    expect(seen).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 
   it('fills in the defaults of a response that fits its schema and keeps one that does not', async () => {
-    reply = json(200, {
-      token: 't',
-      user: { id: 'u1', phone: '+8562012345678', displayName: 'A', createdAt: 1, extra: 1 },
-    });
+    server.answerOthers(
+      json(200, {
+        token: 't',
+        user: { id: 'u1', phone: '+8562012345678', displayName: 'A', createdAt: 1, extra: 1 },
+      }),
+    );
     const result = await apiRequest(signedOut(), 'verifyCode', {
       body: { phone: '+8562012345678', code: '123456', deviceId: 'd' },
     });
@@ -161,7 +108,7 @@ describe('requests', () => {
       createdAt: 1,
     });
 
-    reply = json(200, { token: 't' });
+    server.answerOthers(json(200, { token: 't' }));
     await expect(
       apiRequest(signedOut(), 'verifyCode', {
         body: { phone: '+8562012345678', code: '123456', deviceId: 'd' },
@@ -173,9 +120,9 @@ describe('requests', () => {
 describe('answers', () => {
   it.each<[string, Reply, unknown]>([
     ['204 without body', { status: 204 }, null],
-    ['200 with a body that is not JSON', { status: 200, body: 'hello', type: 'text/plain' }, null],
+    ['200 with a body that is not JSON', { status: 200, raw: 'hello', type: 'text/plain' }, null],
   ])('completes with null on %s', async (_, answer, expected) => {
-    reply = answer;
+    server.answerOthers(answer);
     await expect(apiRequest(signedIn(), 'logout')).resolves.toBe(expected);
   });
 
@@ -190,7 +137,7 @@ describe('answers', () => {
     ['an empty body', { status: 500 }, 500, 'http_500', '服务器返回 500'],
     [
       'an HTML page',
-      { status: 502, body: '<html>bad gateway</html>', type: 'text/html' },
+      { status: 502, raw: '<html>bad gateway</html>', type: 'text/html' },
       502,
       'http_502',
       '服务器返回 502',
@@ -203,7 +150,7 @@ describe('answers', () => {
       '服务器返回 400',
     ],
   ])('maps %s to ApiError', async (_, answer, status, code, message) => {
-    reply = answer;
+    server.answerOthers(answer);
     const error = await failure(apiRequest(signedIn(), 'listNumbers'));
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toBeInstanceOf(Error);
@@ -212,7 +159,7 @@ describe('answers', () => {
   });
 
   it('runs the unauthorized handler once on a 401 of an authenticated route, then fails', async () => {
-    reply = json(401, { error: { code: 'unauthorized', message: '请重新登录' } });
+    server.answerOthers(json(401, { error: { code: 'unauthorized', message: '请重新登录' } }));
     const order: string[] = [];
     unauthorized.mockImplementation(() => order.push('handler'));
     const error = await failure(
@@ -227,7 +174,7 @@ describe('answers', () => {
   });
 
   it('leaves the handler alone on a 401 of a sign-in route', async () => {
-    reply = json(401, { error: { code: 'unauthorized', message: '验证码不对' } });
+    server.answerOthers(json(401, { error: { code: 'unauthorized', message: '验证码不对' } }));
     const error = await failure(
       apiRequest(signedOut(), 'verifyCode', {
         body: { phone: '+8562012345678', code: '000000', deviceId: 'd' },
@@ -241,7 +188,7 @@ describe('answers', () => {
     ['no answer at all', 'request'],
     ['a body that never ends', 'body'],
   ] as const)('ends a request with %s at its time limit', async (_, hang) => {
-    reply = { status: 200, type: 'application/json', hang };
+    server.answerOthers({ status: 200, type: 'application/json', hang });
     const error = await failure(apiRequest(signedIn(), 'listNumbers', { timeLimitMs: 300 }));
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ status: 0, code: 'timeout', message: TIMEOUT_MESSAGE });
@@ -279,7 +226,7 @@ describe('media', () => {
   };
 
   it('uploads the raw bytes with type, encoded file name and token', async () => {
-    reply = json(201, ref);
+    server.answerOthers(json(201, ref));
     const bytes = Buffer.from([0x89, 0x50, 0x00, 0xff]);
     const file = {
       uri: `data:image/png;base64,${bytes.toString('base64')}`,
@@ -287,9 +234,9 @@ describe('media', () => {
       fileName: '照片 1.png',
     };
     await expect(uploadMedia(signedIn(), file)).resolves.toEqual(ref);
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/v1/media' });
-    expect(seen[0].body.equals(bytes)).toBe(true);
-    expect(seen[0].headers).toMatchObject({
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/v1/media' });
+    expect(server.requests[0].raw.equals(bytes)).toBe(true);
+    expect(server.requests[0].headers).toMatchObject({
       authorization: 'Bearer tok-1',
       'content-type': 'image/png',
       'x-file-name': '%E7%85%A7%E7%89%87%201.png',
@@ -298,7 +245,7 @@ describe('media', () => {
   });
 
   it('treats a 401 to an upload as a rejected token', async () => {
-    reply = json(401, { error: { code: 'unauthorized', message: '请重新登录' } });
+    server.answerOthers(json(401, { error: { code: 'unauthorized', message: '请重新登录' } }));
     const file = { uri: 'data:text/plain,x', mimetype: 'text/plain', fileName: 'x.txt' };
     await expect(uploadMedia(signedIn(), file)).rejects.toMatchObject({ status: 401 });
     expect(unauthorized).toHaveBeenCalledTimes(1);
@@ -307,14 +254,17 @@ describe('media', () => {
   it.each([
     ['cannot be opened', () => 'file:///nowhere/missing.jpg'],
     // what a file: URI with escapes gave through fetch: a 404 whose body would have gone out
-    ['answers with an error page', () => `${base}/files/2024.03%20%E6%8A%A5%E4%BB%B7%E5%8D%95.pdf`],
+    [
+      'answers with an error page',
+      () => `${server.url}/files/2024.03%20%E6%8A%A5%E4%BB%B7%E5%8D%95.pdf`,
+    ],
   ])('fails an upload whose file %s, and sends nothing in its place', async (_, uri) => {
-    reply = { status: 404, body: 'File not found', type: 'text/plain' };
+    server.answerOthers({ status: 404, raw: 'File not found', type: 'text/plain' });
     const file = { uri: uri(), mimetype: 'application/pdf', fileName: '2024.03 报价单.pdf' };
     const error = await failure(uploadMedia(signedIn(), file));
     expect(error).not.toBeInstanceOf(ApiError);
     expect(errorText(error)).toBe('读取文件失败，请重新选择');
-    expect(seen.filter((s) => s.method !== 'GET')).toHaveLength(0);
+    expect(server.requests.filter((s) => s.method !== 'GET')).toHaveLength(0);
   });
 
   it.each([
@@ -334,12 +284,12 @@ describe('media', () => {
 
   it('downloads the bytes from the media source', async () => {
     const bytes = Buffer.from('OggS\u0000\u0001', 'latin1');
-    reply = { status: 200, body: bytes, type: 'audio/ogg' };
+    server.answerOthers({ status: 200, raw: bytes, type: 'audio/ogg' });
     const source = mediaSource(signedIn(), 'm1', { format: 'm4a' });
     const response = await fetch(source.uri, { headers: source.headers });
     expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
-    expect(seen[0]).toMatchObject({ method: 'GET', url: '/v1/media/m1?format=m4a' });
-    expect(seen[0].headers.authorization).toBe('Bearer tok-1');
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/v1/media/m1?format=m4a' });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
   });
 });
 
@@ -421,7 +371,7 @@ describe('upload with progress', () => {
     const onProgress = jest.fn();
     const upload = uploadMedia(signedIn(), file, onProgress);
     const xhr = await nextSent;
-    expect(xhr).toMatchObject({ method: 'POST', url: `${base}/v1/media` });
+    expect(xhr).toMatchObject({ method: 'POST', url: `${server.url}/v1/media` });
     expect(xhr.headers).toEqual({
       Accept: 'application/json',
       Authorization: 'Bearer tok-1',

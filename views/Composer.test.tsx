@@ -1,6 +1,4 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import type { Message } from '@/contract/messages';
 import {
@@ -12,6 +10,7 @@ import {
   type SessionStore,
 } from '@/core/session';
 import { getState, resetState } from '@/core/store';
+import { setUpAnswerServer, type Reply, type SeenRequest } from '@/core/testing/answerServer';
 import { aMessage } from '@/core/testing/fixtures';
 import { createMemoryAppConfig } from '@/platform/appConfig.memory';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
@@ -22,56 +21,8 @@ import { CAMERA_DENIED_TEXT, DOCUMENT_MAX_BYTES, DOCUMENT_TOO_BIG_TEXT } from '@
 
 // The composer against a real local server: what it sends, what it keeps, what it shows.
 
-interface Seen {
-  method: string;
-  path: string;
-  headers: IncomingHttpHeaders;
-  /** JSON bodies parsed; others as text */
-  body: unknown;
-}
-type Reply = { status: number; body: unknown };
-
-let server: Server;
-let serverUrl: string;
-let seen: Seen[];
-let answers: Map<string, Reply | (() => Reply)>;
-
-beforeAll(async () => {
-  const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (!nodeFetch) throw new Error("Node's fetch is not available");
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    configurable: true,
-    writable: true,
-  });
-  server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    req.on('end', () => {
-      const path = new URL(req.url ?? '/', 'http://local').pathname;
-      const json = req.headers['content-type'] === 'application/json';
-      seen.push({
-        method: req.method ?? '',
-        path,
-        headers: req.headers,
-        body: json ? (JSON.parse(text) as unknown) : text,
-      });
-      const answer = answers.get(`${req.method} ${path}`);
-      const reply = (typeof answer === 'function' ? answer() : answer) ?? fail(404, 'not_found');
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  });
-});
+// a jest set-up helper (beforeAll/afterAll), not a React hook
+const server = setUpAnswerServer();
 
 function fail(status: number, code: string, message = '出错了'): Reply {
   return { status, body: { error: { code, message } } };
@@ -101,19 +52,18 @@ const previewAnswer = (composed: string) => ({
   notes: '语气较正式',
 });
 
-const sends = () => seen.filter((s) => `${s.method} ${s.path}` === SEND);
-const bodyOf = (s: Seen | undefined) => s?.body as Record<string, unknown>;
+const sends = () => server.sentTo(SEND);
+const bodyOf = (s: SeenRequest | undefined) => s?.body as Record<string, unknown>;
 
 let platform: MemoryPlatform;
 let session: SessionStore;
 let onClearQuote: jest.Mock;
 
 beforeEach(() => {
-  seen = [];
-  answers = new Map<string, Reply | (() => Reply)>([[SEND, { status: 200, body: sentMessage }]]);
+  server.answer(SEND, { status: 200, body: sentMessage });
   resetState();
   platform = installMemoryPlatform({
-    appConfig: createMemoryAppConfig({ defaultServer: serverUrl }),
+    appConfig: createMemoryAppConfig({ defaultServer: server.url }),
   });
 });
 
@@ -122,7 +72,7 @@ async function show(options: { prefs?: Partial<Prefs>; quoted?: Message; text?: 
   await startSession(session);
   session.setState({
     token: 'tok',
-    target: { serverUrl, token: 'tok' },
+    target: { serverUrl: server.url, token: 'tok' },
     prefs: { ...DEFAULT_PREFS, previewBeforeSend: false, ...options.prefs },
   });
   onClearQuote = jest.fn();
@@ -159,7 +109,7 @@ describe('sending typed text', () => {
 
   it('keeps text and quote after a failure, and retries the same text under the same id', async () => {
     const quoted = aMessage({ id: 'in_9', text: 'hello', translation: null });
-    answers.set(SEND, fail(503, 'gateway_offline', '网关不在线'));
+    server.answer(SEND, fail(503, 'gateway_offline', '网关不在线'));
     await show({ quoted });
     type('明天到');
     fireEvent.press(screen.getByTestId('composer-send'));
@@ -168,7 +118,7 @@ describe('sending typed text', () => {
     expect(getState().messages.has('conv_1')).toBe(false);
     expect(onClearQuote).not.toHaveBeenCalled();
 
-    answers.set(SEND, { status: 200, body: sentMessage });
+    server.answer(SEND, { status: 200, body: sentMessage });
     fireEvent.press(screen.getByTestId('composer-send'));
     await waitFor(() => expect(field().props.value).toBe(''));
     const [first, second] = sends().map(bodyOf);
@@ -178,7 +128,7 @@ describe('sending typed text', () => {
   });
 
   it('keeps what was typed while the send was on its way', async () => {
-    answers.set(SEND, () => {
+    server.answer(SEND, () => {
       act(() => type('明天到，还有一件事'));
       return { status: 200, body: sentMessage };
     });
@@ -192,7 +142,7 @@ describe('sending typed text', () => {
   });
 
   it('gives an edited text a new id after a failure', async () => {
-    answers.set(SEND, fail(503, 'gateway_offline', '网关不在线'));
+    server.answer(SEND, fail(503, 'gateway_offline', '网关不在线'));
     await show();
     type('明天到');
     fireEvent.press(screen.getByTestId('composer-send'));
@@ -207,13 +157,13 @@ describe('sending typed text', () => {
 
 describe('the preview', () => {
   it('translates first, then sends the composed text once confirmed', async () => {
-    answers.set(PREVIEW, { status: 200, body: previewAnswer('ສະບາຍດີ\n\n你好') });
+    server.answer(PREVIEW, { status: 200, body: previewAnswer('ສະບາຍດີ\n\n你好') });
     await show({ prefs: { previewBeforeSend: true } });
     type('你好');
     expect(screen.getByText('翻译')).toBeTruthy();
     fireEvent.press(screen.getByTestId('composer-send'));
     await screen.findByTestId('preview-confirm');
-    expect(bodyOf(seen[0])).toEqual({
+    expect(bodyOf(server.requests[0])).toEqual({
       conversationId: 'conv_1',
       zhText: '你好',
       appendOriginal: true,
@@ -233,7 +183,7 @@ describe('the preview', () => {
     ['typing one more character', () => type('你好吗')],
     ['switching 只发送译文', () => fireEvent.press(screen.getByText('只发送译文'))],
   ])('is dropped by %s', async (_, change) => {
-    answers.set(PREVIEW, { status: 200, body: previewAnswer('x') });
+    server.answer(PREVIEW, { status: 200, body: previewAnswer('x') });
     await show({ prefs: { previewBeforeSend: true } });
     type('你好');
     fireEvent.press(screen.getByTestId('composer-send'));
@@ -244,19 +194,19 @@ describe('the preview', () => {
   });
 
   it('made with 只发送译文 on asks without the original and says so', async () => {
-    answers.set(PREVIEW, { status: 200, body: previewAnswer('ສະບາຍດີ') });
+    server.answer(PREVIEW, { status: 200, body: previewAnswer('ສະບາຍດີ') });
     await show({ prefs: { previewBeforeSend: true, onlyTranslation: true } });
     type('你好');
     fireEvent.press(screen.getByTestId('composer-send'));
     await screen.findByText('确认后发送这段译文');
-    expect(bodyOf(seen[0]).appendOriginal).toBe(false);
+    expect(bodyOf(server.requests[0]).appendOriginal).toBe(false);
     fireEvent.press(screen.getByTestId('preview-confirm'));
     await waitFor(() => expect(sends()).toHaveLength(1));
     expect(bodyOf(sends()[0]).appendOriginal).toBe(false);
   });
 
   it('clears the error line once the text it was about changes or a switch flips', async () => {
-    answers.set(PREVIEW, fail(502, 'translate_failed', '翻译服务暂时不可用'));
+    server.answer(PREVIEW, fail(502, 'translate_failed', '翻译服务暂时不可用'));
     await show({ prefs: { previewBeforeSend: true } });
     type('你好');
     fireEvent.press(screen.getByTestId('composer-send'));
@@ -271,7 +221,7 @@ describe('the preview', () => {
   });
 
   it('shows a failure and leaves no preview', async () => {
-    answers.set(PREVIEW, fail(502, 'translate_failed', '翻译服务暂时不可用'));
+    server.answer(PREVIEW, fail(502, 'translate_failed', '翻译服务暂时不可用'));
     await show({ prefs: { previewBeforeSend: true } });
     type('你好');
     fireEvent.press(screen.getByTestId('composer-send'));
@@ -283,7 +233,7 @@ describe('the preview', () => {
 
 describe('quick replies', () => {
   beforeEach(() => {
-    answers.set(QUICK, {
+    server.answer(QUICK, {
       status: 200,
       body: { items: [{ id: 'q1', text: '收到，马上处理', createdAt: 1 }] },
     });
@@ -306,12 +256,12 @@ describe('quick replies', () => {
   });
 
   it('with the preview on puts the reply in the field and previews it', async () => {
-    answers.set(PREVIEW, { status: 200, body: previewAnswer('ok') });
+    server.answer(PREVIEW, { status: 200, body: previewAnswer('ok') });
     await show({ prefs: { previewBeforeSend: true } });
     await pickReply();
     await screen.findByTestId('preview-confirm');
     expect(field().props.value).toBe('收到，马上处理');
-    expect(bodyOf(seen.find((s) => `${s.method} ${s.path}` === PREVIEW))).toMatchObject({
+    expect(bodyOf(server.requests.find((s) => `${s.method} ${s.path}` === PREVIEW))).toMatchObject({
       zhText: '收到，马上处理',
     });
     expect(sends()).toHaveLength(0);
@@ -386,7 +336,7 @@ describe('pictures and files', () => {
     }) as const;
 
   it('uploads a picked image and sends it with the typed text as caption', async () => {
-    answers.set(UPLOAD, { status: 200, body: mediaRef });
+    server.answer(UPLOAD, { status: 200, body: mediaRef });
     platform.imagePicker.next(picked({ fileName: 'p.jpg' }));
     await show();
     // the more key shows while the field is empty; a caption typed with the panel open goes along
@@ -394,7 +344,7 @@ describe('pictures and files', () => {
     type(' 看这个 ');
     fireEvent.press(screen.getByText('相册'));
     await waitFor(() => expect(sends()).toHaveLength(1));
-    const upload = seen.find((s) => s.path === '/v1/media');
+    const upload = server.requests.find((s) => s.path === '/v1/media');
     expect(upload?.headers['content-type']).toBe('image/jpeg');
     expect(upload?.headers['x-file-name']).toBe('p.jpg');
     expect(platform.imagePicker.picks).toEqual([{ source: 'album', quality: 0.8 }]);
@@ -403,7 +353,7 @@ describe('pictures and files', () => {
   });
 
   it('shows how far an upload has got beside the spinner until it is done', async () => {
-    answers.set(UPLOAD, { status: 200, body: mediaRef });
+    server.answer(UPLOAD, { status: 200, body: mediaRef });
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     installServerXhr(() => held);
@@ -416,7 +366,9 @@ describe('pictures and files', () => {
       expect(screen.getByTestId('composer-uploading')).toBeTruthy();
       release();
       await waitFor(() => expect(sends()).toHaveLength(1));
-      expect(seen.find((s) => s.path === '/v1/media')?.headers['x-file-name']).toBe('p.jpg');
+      expect(server.requests.find((s) => s.path === '/v1/media')?.headers['x-file-name']).toBe(
+        'p.jpg',
+      );
       expect(bodyOf(sends()[0])).toMatchObject({ mediaId: 'md_1' });
       await waitFor(() => expect(screen.queryByTestId('composer-uploading')).toBeNull());
       expect(screen.queryByTestId('composer-upload-progress')).toBeNull();
@@ -427,7 +379,7 @@ describe('pictures and files', () => {
 
   it('stays busy until the last of two overlapping uploads is sent', async () => {
     let uploaded = 0;
-    answers.set(UPLOAD, () => ({ status: 200, body: { ...mediaRef, id: `md_${++uploaded}` } }));
+    server.answer(UPLOAD, () => ({ status: 200, body: { ...mediaRef, id: `md_${++uploaded}` } }));
     const releases: (() => void)[] = [];
     installServerXhr(() => new Promise<void>((resolve) => releases.push(resolve)));
     try {
@@ -465,7 +417,7 @@ describe('pictures and files', () => {
       CAMERA_DENIED_TEXT,
     ],
   ])('%s and keeps the text', async (_, result, uploadReply, shown) => {
-    if (uploadReply) answers.set(UPLOAD, uploadReply);
+    if (uploadReply) server.answer(UPLOAD, uploadReply);
     platform.imagePicker.next(result);
     await show();
     fireEvent.press(screen.getByTestId('composer-more'));
@@ -482,7 +434,7 @@ describe('pictures and files', () => {
     fireEvent.press(screen.getByTestId('composer-more'));
     fireEvent.press(screen.getByText('文件'));
     expect(await screen.findByText(DOCUMENT_TOO_BIG_TEXT)).toBeTruthy();
-    expect(seen).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
   });
 });
 

@@ -1,10 +1,21 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 // A real HTTP server on a free local port that answers each "METHOD /path" with what a test
 // set, and records every request. For tests of code that calls the API.
 
-export type Reply = Readonly<{ status: number; body: unknown }>;
+/**
+ * A JSON `body`, or with `raw` the bytes sent as they are (with `type` as their
+ * Content-Type, none without); `hang` answers never ("request"), or sends the head and a body
+ * that never ends ("body").
+ */
+export type Reply = Readonly<{
+  status: number;
+  body?: unknown;
+  raw?: string | Buffer;
+  type?: string;
+  hang?: 'request' | 'body';
+}>;
 /** A fixed reply, or one made per request (it may wait, to hold the answer back). */
 export type Answer = Reply | ((request: SeenRequest) => Reply | Promise<Reply>);
 
@@ -16,7 +27,11 @@ export type SeenRequest = Readonly<{
   /** the path with its query, as sent */
   url: string;
   query: Readonly<Record<string, string>>;
+  /** parsed when it is JSON, else the text */
   body: unknown;
+  /** the bytes as they came */
+  raw: Buffer;
+  headers: IncomingHttpHeaders;
   authorization: string | null;
 }>;
 
@@ -34,6 +49,16 @@ export interface AnswerServer {
   close(): Promise<void>;
 }
 
+function bodyOf(raw: Buffer): unknown {
+  if (raw.length === 0) return null;
+  const text = raw.toString('utf8');
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 const NOT_FOUND: Reply = { status: 404, body: { error: { code: 'not_found', message: '没有' } } };
 
 /** A reply the API client reads as an ApiError with this code and message. */
@@ -46,25 +71,35 @@ export async function startAnswerServer(): Promise<AnswerServer> {
   let others: Answer = NOT_FOUND;
   const requests: SeenRequest[] = [];
   const server: Server = createServer((req, res) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const url = new URL(req.url ?? '/', 'http://local');
       const method = req.method ?? '';
+      const raw = Buffer.concat(chunks);
       const seen: SeenRequest = {
         method,
         route: `${method} ${url.pathname}`,
         path: url.pathname,
         url: req.url ?? '/',
         query: Object.fromEntries(url.searchParams),
-        body: text ? (JSON.parse(text) as unknown) : null,
+        body: bodyOf(raw),
+        raw,
+        headers: req.headers,
         authorization: req.headers.authorization ?? null,
       };
       requests.push(seen);
       const answer = answers.get(seen.route) ?? others;
       void Promise.resolve(typeof answer === 'function' ? answer(seen) : answer).then((reply) => {
-        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(reply.body));
+        if (reply.hang === 'request') return;
+        if (reply.raw !== undefined) {
+          res.writeHead(reply.status, reply.type ? { 'Content-Type': reply.type } : {});
+        } else {
+          res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        }
+        if (reply.hang === 'body') res.write(reply.raw ?? '{"items": [');
+        else if (reply.raw !== undefined) res.end(reply.raw);
+        else res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
       });
     });
   });
