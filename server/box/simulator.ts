@@ -80,6 +80,7 @@ export class BoxSimulator {
   private syncTimer: ReturnType<typeof setTimeout> | null = null;
   private syncs = 0;
   private stopped = false;
+  private disabled = false;
 
   constructor(private readonly options: BoxSimulatorOptions) {
     this.client = new RouteClient(options.serverUrl.replace(/\/+$/, ''), options.token);
@@ -124,7 +125,8 @@ export class BoxSimulator {
     const startedAt = this.syncs;
     const result = await this.client.call('boxSync', { body: this.report() });
     this.device = result.device;
-    if (result.disabled) this.log('模拟托管盒已被停用');
+    if (result.disabled === true && !this.disabled) this.log('模拟托管盒已被停用');
+    this.disabled = result.disabled === true;
     await this.apply(result, startedAt);
     if (result.command) void this.runCommand(result.command);
     return result;
