@@ -130,6 +130,22 @@ test.describe('a fresh user in a chat', () => {
     await expect(page.getByTestId('composer-uploading')).toBeHidden();
   });
 
+  test('translates a message again and shows the new translation once the answer is in', async ({
+    page,
+    request,
+  }) => {
+    const { greeting, greetingBubble } = await freshChat(page, request);
+    // the answer says "pending"; the live events (pending, then done) may come before it
+    const answered = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && r.url().endsWith(`/${greeting.id}/translate`),
+    );
+    await longPress(page, greetingBubble);
+    await page.getByTestId('action-retranslate').click();
+    expect((await answered).status()).toBe(200);
+    await expect(greetingBubble).toContainText(HELLO_ZH);
+    await expect(greetingBubble).not.toContainText('翻译中…');
+  });
+
   test('corrects a translation and keeps the correction over a reload', async ({
     page,
     request,
