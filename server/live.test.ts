@@ -136,6 +136,27 @@ describe('live socket', () => {
     }
   });
 
+  it('cuts off a client that stops reading, and keeps serving the others', async () => {
+    const { token, user } = await signIn(server);
+    const reader = open(token, 'reader');
+    const stalled = open(token, 'stalled');
+    await Promise.all([reader.next(), stalled.next()]);
+    // the stalled client's side stops taking bytes off the connection
+    (stalled.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+
+    // 64 MB of events, far past what the connection and its buffers hold
+    const reason = 'x'.repeat(64 * 1024);
+    for (let i = 0; i < 1024 && server.ctx.hub.connectionCount(user.id) > 1; i++) {
+      server.ctx.hub.publish(user.id, 'resync', { reason });
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(server.ctx.hub.connectionCount(user.id)).toBe(1);
+    server.ctx.hub.publish(user.id, 'resync', { reason: 'after' });
+    await waitFor(() =>
+      reader.frames.some((f) => (f as { data?: { reason?: string } }).data?.reason === 'after'),
+    );
+  });
+
   it('does not upgrade other paths', async () => {
     const { token } = await signIn(server);
     const url = liveUrl(server.url, token, 'd').replace(WS_PATH, '/v1/other');

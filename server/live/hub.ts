@@ -106,7 +106,12 @@ export class Hub {
   }
 
   isOnline(userId: string): boolean {
-    return (this.connections.get(userId)?.size ?? 0) > 0;
+    return this.connectionCount(userId) > 0;
+  }
+
+  /** How many live connections the user has. */
+  connectionCount(userId: string): number {
+    return this.connections.get(userId)?.size ?? 0;
   }
 
   /** Closes the connections of the given sessions (signed out or replaced). */

@@ -19,10 +19,17 @@ import type { LiveConnection } from './hub';
 
 const DEVICE_ID_MAX = 128;
 const MAX_FRAME_BYTES = 64 * 1024;
+/**
+ * Frames held for one socket that its client has not read. A client that stops reading is cut
+ * off past this instead of holding the server's memory; it resynchronises when it reconnects.
+ */
+export const SEND_BUFFER_LIMIT = 4 * 1024 * 1024;
 
 export interface SocketOptions {
   /** a connection that sends nothing for this long is closed (the client then reconnects) */
   readonly idleTimeoutMs?: number;
+  /** bytes held unread for one socket before it is cut off */
+  readonly sendBufferLimit?: number;
 }
 
 /**
@@ -58,7 +65,7 @@ function accept(
   ws: WebSocket,
   socket: Duplex,
   url: URL,
-  idleTimeoutMs: number,
+  options: Required<SocketOptions>,
 ): void {
   const caller = callerFromToken(ctx.db, url.searchParams.get('token'), ctx.now());
   if (!caller) {
@@ -84,8 +91,14 @@ function accept(
     deviceId,
     send: (frame) => {
       if (ws.readyState !== WebSocket.OPEN) return;
+      const bytes = frameBytes(frame);
+      if (ws.bufferedAmount + bytes.byteLength > options.sendBufferLimit) {
+        // a close frame would wait behind what the client does not read
+        ws.terminate();
+        return;
+      }
       holdWrites();
-      ws.send(frameBytes(frame), { binary: false });
+      ws.send(bytes, { binary: false });
     },
     close: (code, reason) => ws.close(code, reason),
   };
@@ -93,7 +106,7 @@ function accept(
   let idle: ReturnType<typeof setTimeout> | undefined;
   const touch = () => {
     clearTimeout(idle);
-    idle = setTimeout(() => ws.close(CLOSE_IDLE, 'idle'), idleTimeoutMs);
+    idle = setTimeout(() => ws.close(CLOSE_IDLE, 'idle'), options.idleTimeoutMs);
   };
   ws.on('message', (data, isBinary) => {
     touch();
@@ -117,7 +130,10 @@ export function attachLiveSocket(
   ctx: ServerContext,
   options: SocketOptions = {},
 ): WebSocketServer {
-  const idleTimeoutMs = options.idleTimeoutMs ?? WS_IDLE_TIMEOUT_MS;
+  const settings: Required<SocketOptions> = {
+    idleTimeoutMs: options.idleTimeoutMs ?? WS_IDLE_TIMEOUT_MS,
+    sendBufferLimit: options.sendBufferLimit ?? SEND_BUFFER_LIMIT,
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
@@ -126,7 +142,7 @@ export function attachLiveSocket(
       return;
     }
     socket.on('error', () => undefined);
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ctx, ws, socket, url, idleTimeoutMs));
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ctx, ws, socket, url, settings));
   });
   return wss;
 }
