@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import type { MediaRef } from '../contract/messages';
@@ -8,7 +9,7 @@ import { findMessage } from './data/messages';
 import type { GatewayWork } from './messaging/gatewayWork';
 import { failMessageMedia, storeMessageMedia } from './messaging/inbound';
 import { addNumber, receive } from './messaging/testFixtures';
-import { signIn, startSignedIn } from './testing/testServer';
+import { signIn, startSignedIn, startTestServer } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 
 let server: TestServer;
@@ -23,6 +24,7 @@ afterEach(async () => {
 });
 
 const mediaDir = () => path.join(server.dir, 'media');
+const filesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
 
 function upload(body: Uint8Array, headers: Record<string, string>) {
@@ -70,7 +72,8 @@ describe('uploadMedia and downloadMedia', () => {
     ['a file over the limit', { 'content-type': 'video/mp4' }, bytes(MEDIA_MAX_BYTES + 1), 413],
   ])('refuses %s', async (_, headers, body, status) => {
     expect((await upload(body, headers)).status).toBe(status);
-    expect(readdirSync(server.dir)).not.toContain('media');
+    // nothing is left behind, not even a part of the file
+    expect(filesIn(mediaDir())).toEqual([]);
   });
 
   it.each([['..%2F..%2Fzobe.sqlite'], ['%2E%2E'], ['..\\..\\x']])(
@@ -167,3 +170,55 @@ describe('deleteNumber', () => {
     expect((await download(message.media?.id ?? '')).res.status).toBe(404);
   });
 });
+
+describe('media files on disk', () => {
+  it('keeps only the newest file of a medium uploaded again', async () => {
+    const numberId = addNumber(server, userId).id;
+    const { message } = receive(server, numberId, { kind: 'image', text: undefined });
+    await storeMessageMedia(server.ctx, numberId, message.id, bytes(4));
+    await storeMessageMedia(server.ctx, numberId, message.id, bytes(7));
+    expect(readdirSync(mediaDir())).toHaveLength(1);
+    expect((await download(message.media?.id ?? '')).body).toEqual(bytes(7));
+  });
+
+  it('leaves nothing behind of an upload that breaks off', async () => {
+    const { hostname, port } = new URL(server.url);
+    await new Promise<void>((resolve) => {
+      const req = http.request({
+        hostname,
+        port,
+        path: '/v1/media',
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'image/png',
+          'content-length': String(1024 * 1024),
+        },
+      });
+      req.on('error', () => resolve());
+      req.write(Buffer.alloc(256 * 1024), () => setTimeout(() => req.destroy(), 50));
+    });
+    await waitFor(() => filesIn(mediaDir()).length === 0);
+  });
+
+  it('drops files that no medium names when the server starts, and keeps the others', async () => {
+    const numberId = addNumber(server, userId).id;
+    const { message } = receive(server, numberId, { kind: 'image', text: undefined });
+    await storeMessageMedia(server.ctx, numberId, message.id, bytes(4));
+    const [kept] = readdirSync(mediaDir());
+    const orphan = '00000000-0000-4000-8000-000000000000';
+    for (const name of [orphan, `${orphan}.part`, 'notes.txt']) {
+      writeFileSync(path.join(mediaDir(), name), 'x');
+    }
+    const again = await startTestServer({ dbFile: path.join(server.dir, 'zobe.sqlite') });
+    try {
+      expect(readdirSync(mediaDir()).sort()).toEqual([kept, 'notes.txt'].sort());
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+async function waitFor(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+}

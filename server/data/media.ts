@@ -116,6 +116,17 @@ export function deleteMediaRow(db: Db, id: string): string | null {
   return found?.storageName ?? null;
 }
 
+/** The names of every file that a medium points at. */
+export function allStorageNames(db: Db): string[] {
+  const rows = sql(
+    db,
+    'SELECT storage_name AS name FROM media WHERE storage_name IS NOT NULL',
+  ).all() as {
+    name: string;
+  }[];
+  return rows.map((r) => r.name);
+}
+
 // The media that belong to a number: those of its messages and its chats' pictures.
 const MEDIA_OF_NUMBER = `SELECT media_id FROM messages WHERE number_id = @numberId AND media_id IS NOT NULL
   UNION SELECT avatar_media_id FROM conversations

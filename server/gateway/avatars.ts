@@ -4,7 +4,8 @@ import type { ServerContext } from '../context';
 import { findConversationByJid, updateConversationFields } from '../data/conversations';
 import { contactAvatarOf, deleteAvatarMedia, setContactAvatar } from '../data/gatewayContacts';
 import { insertMedia } from '../data/media';
-import { removeMediaFiles, writeMediaFile } from '../messaging/mediaFiles';
+import type { ReceivedFile } from '../messaging/mediaFiles';
+import { removeMediaFiles } from '../messaging/mediaFiles';
 import type { HeldLease } from './leases';
 
 // Profile pictures of chats and contacts. The newest picture of an address replaces the one
@@ -36,18 +37,21 @@ export async function storeAvatar(
   ctx: ServerContext,
   held: HeldLease,
   jid: string,
-  bytes: Uint8Array,
+  file: ReceivedFile,
   mimetype: string,
 ): Promise<void> {
-  if (isIgnoredChatJid(jid)) return;
-  const storageName = await writeMediaFile(ctx.mediaDir, bytes);
+  if (isIgnoredChatJid(jid)) {
+    await removeMediaFiles(ctx.mediaDir, [file.storageName]);
+    return;
+  }
+  const { storageName } = file;
   const media = insertMedia(
     ctx.db,
     held.userId,
     {
       mimetype,
       fileName: null,
-      size: bytes.byteLength,
+      size: file.size,
       seconds: null,
       state: 'ready',
       storageName,

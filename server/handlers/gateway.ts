@@ -15,15 +15,17 @@ import { changeNumberWith } from '../gateway/numberState';
 import { sealCreds } from '../gateway/sealedCreds';
 import { finishRevokeJobs, takeOutbox } from '../gateway/outboxWork';
 import { attachGatewayRuntime } from '../gateway/runtime';
-import { baseMimeType, readFileBody } from '../http/body';
+import { baseMimeType, streamFileBody } from '../http/body';
 import { forbidden, notFound } from '../http/httpError';
 import { applyReceipts, applyRevokes, applySendResult } from '../messaging/delivery';
 import {
+  attachMessageMedia,
   failMessageMedia,
   storeInboundMessage,
-  storeMessageMedia,
+  takesMessageMedia,
   upsertChat,
 } from '../messaging/inbound';
+import { receiveMediaFile } from '../messaging/mediaFiles';
 import type { HandlerMap } from './types';
 
 /** Largest medium a gateway may upload for a message. */
@@ -142,9 +144,13 @@ export const gatewayHandlers: HandlerMap = {
 
   uploadMessageMedia: async ({ params, caller, request }, ctx) => {
     const lease = held(ctx, caller, params.leaseId);
-    const bytes = await readFileBody(request, MESSAGE_MEDIA_LIMIT);
+    const numberId = lease.number.id;
+    if (!takesMessageMedia(ctx, numberId, params.messageId)) throw messageNotFound();
+    const file = await receiveMediaFile(ctx.mediaDir, (write) =>
+      streamFileBody(request, MESSAGE_MEDIA_LIMIT, write),
+    );
     const type = mimetypeOf(request, '') || undefined;
-    const message = await storeMessageMedia(ctx, lease.number.id, params.messageId, bytes, type);
+    const message = await attachMessageMedia(ctx, numberId, params.messageId, file, type);
     if (!message) throw messageNotFound();
     return { ok: true };
   },
@@ -159,8 +165,10 @@ export const gatewayHandlers: HandlerMap = {
 
   uploadAvatar: async ({ params, caller, request }, ctx) => {
     const lease = held(ctx, caller, params.leaseId);
-    const bytes = await readFileBody(request, AVATAR_LIMIT);
-    await storeAvatar(ctx, lease, params.jid, bytes, mimetypeOf(request, 'image/jpeg'));
+    const file = await receiveMediaFile(ctx.mediaDir, (write) =>
+      streamFileBody(request, AVATAR_LIMIT, write),
+    );
+    await storeAvatar(ctx, lease, params.jid, file, mimetypeOf(request, 'image/jpeg'));
     return { ok: true };
   },
 

@@ -2,9 +2,9 @@ import { wellFormed } from '../../contract/utf16';
 
 import { insertMedia, setMediaPending } from '../data/media';
 import { findMessage, findMessageByMedia } from '../data/messages';
-import { baseMimeType, readFileBody } from '../http/body';
+import { baseMimeType, streamFileBody } from '../http/body';
 import { badRequest, conflict, HttpError, notFound } from '../http/httpError';
-import { readMediaFile, removeMediaFiles, writeMediaFile } from '../messaging/mediaFiles';
+import { mediaFileStream, receiveMediaFile, removeMediaFiles } from '../messaging/mediaFiles';
 import { ownMedia } from './lookup';
 import type { HandlerMap } from './types';
 
@@ -112,13 +112,14 @@ export const mediaHandlers: HandlerMap = {
       throw new HttpError(415, 'bad_request', '不支持这种文件类型');
     }
     const fileName = uploadFileName(request.headers.get('x-file-name'));
-    const bytes = await readFileBody(request, MEDIA_MAX_BYTES);
-    const storageName = await writeMediaFile(ctx.mediaDir, bytes);
+    const { storageName, size } = await receiveMediaFile(ctx.mediaDir, (write) =>
+      streamFileBody(request, MEDIA_MAX_BYTES, write),
+    );
     try {
       const stored = insertMedia(
         ctx.db,
         caller.user.id,
-        { mimetype, fileName, size: bytes.byteLength, seconds: null, state: 'ready', storageName },
+        { mimetype, fileName, size, seconds: null, state: 'ready', storageName },
         ctx.now(),
       );
       return stored.ref;
@@ -136,18 +137,18 @@ export const mediaHandlers: HandlerMap = {
     if (query.format === 'm4a' && !M4A_TYPES.has(media.ref.mimetype)) {
       throw new HttpError(501, 'not_implemented', '暂不支持转换音频格式');
     }
-    let bytes: Buffer;
+    let file: Awaited<ReturnType<typeof mediaFileStream>>;
     try {
-      bytes = await readMediaFile(ctx.mediaDir, media.storageName);
+      file = await mediaFileStream(ctx.mediaDir, media.storageName);
     } catch {
       throw notFound('找不到这个文件');
     }
     const served = servedAs(media.ref.mimetype, media.ref.fileName);
-    return new Response(new Uint8Array(bytes), {
+    return new Response(file.body, {
       status: 200,
       headers: {
         'content-type': served.contentType,
-        'content-length': String(bytes.byteLength),
+        'content-length': String(file.size),
         'content-disposition': served.disposition,
         'x-content-type-options': 'nosniff',
         'cache-control': 'private, max-age=86400',

@@ -5,24 +5,40 @@ export const JSON_BODY_LIMIT = 1024 * 1024;
 export const tooLarge = () => new HttpError(413, 'bad_request', '请求内容太大');
 const notJson = () => new HttpError(415, 'bad_request', '请求内容必须是 JSON');
 
-/** Reads a request body as bytes, refusing it (413) as soon as it passes the limit. */
-export async function readBodyLimited(request: Request, limit: number): Promise<Uint8Array> {
+/**
+ * Hands a request body to `take` chunk by chunk, reading the next one only once `take` is
+ * done with the last, and refuses it (413) as soon as it passes the limit. Answers its size.
+ */
+async function forEachChunk(
+  request: Request,
+  limit: number,
+  take: (chunk: Uint8Array) => void | Promise<void>,
+): Promise<number> {
   const declared = request.headers.get('content-length');
   if (declared !== null && Number(declared) > limit) throw tooLarge();
-  if (!request.body) return new Uint8Array(0);
+  if (!request.body) return 0;
   const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return size;
+      size += value.byteLength;
+      if (size > limit) throw tooLarge();
+      await take(value);
     }
-    chunks.push(value);
+  } catch (err) {
+    await reader.cancel().catch(() => undefined);
+    throw err;
   }
+}
+
+/** Reads a request body as bytes, refusing it (413) as soon as it passes the limit. */
+export async function readBodyLimited(request: Request, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  const size = await forEachChunk(request, limit, (chunk) => {
+    chunks.push(chunk);
+  });
   const bytes = new Uint8Array(size);
   let offset = 0;
   for (const chunk of chunks) {
@@ -32,11 +48,20 @@ export async function readBodyLimited(request: Request, limit: number): Promise<
   return bytes;
 }
 
-/** A file sent as the request body; an empty one is refused. */
-export async function readFileBody(request: Request, limit: number): Promise<Uint8Array> {
-  const bytes = await readBodyLimited(request, limit);
-  if (bytes.byteLength === 0) throw badRequest('文件是空的');
-  return bytes;
+const emptyFile = () => badRequest('文件是空的');
+
+/**
+ * A file sent as the request body, passed on to `write` as it arrives (never held whole);
+ * an empty one is refused. Answers its size.
+ */
+export async function streamFileBody(
+  request: Request,
+  limit: number,
+  write: (chunk: Uint8Array) => Promise<void>,
+): Promise<number> {
+  const size = await forEachChunk(request, limit, write);
+  if (size === 0) throw emptyFile();
+  return size;
 }
 
 /** The media type of a Content-Type header without its parameters, in lower case. */

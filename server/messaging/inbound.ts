@@ -13,14 +13,15 @@ import {
   updateConversationFields,
 } from '../data/conversations';
 import type { ConversationChanges } from '../data/conversations';
-import { insertMedia, setMediaFailed, setMediaReady } from '../data/media';
+import { findMedia, insertMedia, setMediaFailed, setMediaReady } from '../data/media';
 import { findMessage, findMessageByWaId, insertMessage, isUniqueViolation } from '../data/messages';
 import type { StoredMessage } from '../data/messages';
 import type { OwnedNumber } from '../data/numbers';
 import { findNumber } from '../data/numbers';
 import { notifyNewMessage } from './notify';
 import { jidUser, phoneOfJid } from './jid';
-import { writeMediaFile } from './mediaFiles';
+import type { ReceivedFile } from './mediaFiles';
+import { removeMediaFiles, writeMediaFile } from './mediaFiles';
 import { previewOf } from './preview';
 import { initialTranslationState, startInboundTranslation } from './translation';
 import { newChatVisible } from './visibility';
@@ -264,11 +265,41 @@ function mediaMessageOf(ctx: ServerContext, numberId: string, messageId: string)
   return stored;
 }
 
+/** Whether the message is the number's and has a medium whose bytes may be uploaded. */
+export function takesMessageMedia(ctx: ServerContext, numberId: string, messageId: string) {
+  return mediaMessageOf(ctx, numberId, messageId) !== null;
+}
+
 /**
- * Stores the bytes of a message's medium (from the gateway of `numberId`) under a generated
- * name and publishes the message with its medium ready. Null when the message is not the
- * number's or has no medium.
+ * Makes a received file the bytes of a message's medium (from the gateway of `numberId`) and
+ * publishes the message with its medium ready; a file it had before goes. Null (and the file
+ * removed) when the message is not the number's or has no medium.
  */
+export async function attachMessageMedia(
+  ctx: ServerContext,
+  numberId: string,
+  messageId: string,
+  file: ReceivedFile,
+  mimetype?: string,
+): Promise<Message | null> {
+  const stored = mediaMessageOf(ctx, numberId, messageId);
+  const media = stored?.message.media;
+  if (!stored || !media) {
+    await removeMediaFiles(ctx.mediaDir, [file.storageName]);
+    return null;
+  }
+  const replaced = findMedia(ctx.db, media.id)?.storageName ?? null;
+  setMediaReady(ctx.db, media.id, file.storageName, file.size, mimetype?.trim() || media.mimetype);
+  if (replaced !== null && replaced !== file.storageName) {
+    await removeMediaFiles(ctx.mediaDir, [replaced]);
+  }
+  const updated = findMessage(ctx.db, messageId);
+  if (!updated) return null;
+  publishMediaChange(ctx, updated);
+  return updated.message;
+}
+
+/** `attachMessageMedia` of bytes held in memory. */
 export async function storeMessageMedia(
   ctx: ServerContext,
   numberId: string,
@@ -276,21 +307,10 @@ export async function storeMessageMedia(
   bytes: Uint8Array,
   mimetype?: string,
 ): Promise<Message | null> {
-  const stored = mediaMessageOf(ctx, numberId, messageId);
-  const media = stored?.message.media;
-  if (!stored || !media) return null;
+  if (!takesMessageMedia(ctx, numberId, messageId)) return null;
   const storageName = await writeMediaFile(ctx.mediaDir, bytes);
-  setMediaReady(
-    ctx.db,
-    media.id,
-    storageName,
-    bytes.byteLength,
-    mimetype?.trim() || media.mimetype,
-  );
-  const updated = findMessage(ctx.db, messageId);
-  if (!updated) return null;
-  publishMediaChange(ctx, updated);
-  return updated.message;
+  const file = { storageName, size: bytes.byteLength };
+  return attachMessageMedia(ctx, numberId, messageId, file, mimetype);
 }
 
 /** Records that the gateway could not fetch a message's medium, and publishes the message. */
