@@ -148,7 +148,7 @@ function arbitraryFor(schema: z.core.$ZodType, depth = 0): fc.Arbitrary<unknown>
   if (schema instanceof z.ZodArray) return fc.array(next(schema.element), { maxLength: 3 });
   if (schema instanceof z.ZodRecord) {
     return fc.dictionary(
-      fc.oneof(fc.string({ maxLength: 6 }), next(schema.keyType).map(String)),
+      fc.oneof(fc.string({ maxLength: 6 }), keyArb(schema.keyType)),
       next(schema.valueType),
       { maxKeys: 3 },
     );
@@ -161,6 +161,17 @@ function arbitraryFor(schema: z.core.$ZodType, depth = 0): fc.Arbitrary<unknown>
   if (schema instanceof z.ZodBoolean) return fc.boolean();
   if (schema instanceof z.ZodNull) return fc.constant(null);
   return anyJson;
+}
+
+/**
+ * Keys of a record, shaped by its key schema. A key schema is a leaf (texts, numbers, enums),
+ * so the depth limit does not apply: past it, keys would be drawn from any JSON, and an
+ * object that has a "toString" or "valueOf" key cannot even be made into a text.
+ */
+function keyArb(schema: z.core.$ZodType): fc.Arbitrary<string> {
+  return arbitraryFor(schema)
+    .filter((key): key is string | number => typeof key === 'string' || typeof key === 'number')
+    .map(String);
 }
 
 /** Keys that the schema names at its top, for objects made of any JSON under those keys. */
@@ -205,6 +216,43 @@ it.each(Object.entries(VALID_SAMPLES))('the samples of %s are valid', (name, sam
   for (const sample of samples) expect(schema?.safeParse(sample).success).toBe(true);
 });
 
+/** Values shaped like the schema's input, with its valid samples among them. */
+function shapedFor(name: string, schema: z.ZodType): fc.Arbitrary<unknown> {
+  const samples = VALID_SAMPLES[name] ?? [];
+  return samples.length === 0
+    ? arbitraryFor(schema)
+    : fc.oneof(arbitraryFor(schema), fc.constantFrom(...samples));
+}
+
+function roundTrip(schema: z.ZodType, shaped: fc.Arbitrary<unknown>) {
+  return fc.property(shaped, (value) => {
+    const first = schema.safeParse(value);
+    if (!first.success) return;
+    const wire = toWire(first.data);
+    const again = schema.safeParse(wire);
+    if (!again.success) throw new Error(`rejected its own record: ${again.error.message}`);
+    expect(toWire(again.data)).toEqual(wire);
+  });
+}
+
+function schemaNamed(name: string): z.ZodType {
+  const found = SCHEMAS.find(([n]) => n === name);
+  if (!found) throw new Error(`no schema ${name}`);
+  return found[1];
+}
+
+// Seeds that once failed while drawing values: a record deep inside JSON details took its keys
+// from any JSON, and an object key with a "toString" entry cannot be made into a text.
+const SEEDED_RUNS: readonly [string, number][] = [
+  ['primitives.ErrorBody', 103],
+  ['admin.AuditPage', 62],
+];
+
+it.each(SEEDED_RUNS)('draws and gives back the records of %s with seed %d', (name, seed) => {
+  const schema = schemaNamed(name);
+  fc.assert(roundTrip(schema, shapedFor(name, schema)), { numRuns: RUNS, seed });
+});
+
 describe.each(SCHEMAS)('%s', (name, schema) => {
   const keys = [...new Set(ownKeys(schema))];
   const keyed =
@@ -213,11 +261,7 @@ describe.each(SCHEMAS)('%s', (name, schema) => {
       : fc.dictionary(fc.oneof(fc.constantFrom(...keys), fc.string({ maxLength: 4 })), anyJson, {
           maxKeys: keys.length + 1,
         });
-  const samples = VALID_SAMPLES[name] ?? [];
-  const shaped =
-    samples.length === 0
-      ? arbitraryFor(schema)
-      : fc.oneof(arbitraryFor(schema), fc.constantFrom(...samples));
+  const shaped = shapedFor(name, schema);
 
   it('answers any JSON value with a result', () => {
     fc.assert(
@@ -230,16 +274,6 @@ describe.each(SCHEMAS)('%s', (name, schema) => {
   });
 
   it('gives back the same record when its JSON is validated again', () => {
-    fc.assert(
-      fc.property(shaped, (value) => {
-        const first = schema.safeParse(value);
-        if (!first.success) return;
-        const wire = toWire(first.data);
-        const again = schema.safeParse(wire);
-        if (!again.success) throw new Error(`rejected its own record: ${again.error.message}`);
-        expect(toWire(again.data)).toEqual(wire);
-      }),
-      { numRuns: RUNS },
-    );
+    fc.assert(roundTrip(schema, shaped), { numRuns: RUNS });
   });
 });
