@@ -47,23 +47,8 @@ export const UPLOAD_TYPES: ReadonlySet<string> = new Set([
  * goes as an opaque download.
  */
 const SHOWN_TYPES: ReadonlySet<string> = new Set([
-  'image/jpeg',
-  'image/png',
-  'image/webp',
-  'image/gif',
-  'image/heic',
-  'audio/ogg',
+  ...[...UPLOAD_TYPES].filter((type) => /^(image|audio|video)\//.test(type)),
   'audio/opus',
-  'audio/mpeg',
-  'audio/mp4',
-  'audio/aac',
-  'audio/amr',
-  'audio/webm',
-  'audio/wav',
-  'audio/x-m4a',
-  'video/mp4',
-  'video/3gpp',
-  'video/quicktime',
   'video/webm',
 ]);
 const OPAQUE_TYPE = 'application/octet-stream';
