@@ -184,6 +184,17 @@ describe('leases', () => {
     expect([again.leaseId, again.expiresAt]).toEqual([first.leaseId, T0 + 10_000 + LEASE_TTL_MS]);
   });
 
+  it('refuses a guard state nested 2,000 deep with 400, not a server error', async () => {
+    const { leaseId } = await lease();
+    const deep = '['.repeat(2000) + ']'.repeat(2000);
+    const res = await server.call('POST', `/v1/gateway/lease/${leaseId}/heartbeat`, {
+      token,
+      rawBody: `{"status":"open","guardState":${deep}}`,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res).toMatchObject({ status: 400, json: { error: { message: '请求内容嵌套太深' } } });
+  });
+
   it('lives on heartbeats and is lost once one is missed for the lease life', async () => {
     const { leaseId } = await lease();
     for (let i = 1; i <= 3; i++) {
