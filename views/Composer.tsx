@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   LayoutAnimation,
@@ -17,7 +17,6 @@ import {
 import { ZH_TEXT_MAX, type Message } from '@/contract/messages';
 import type { Id } from '@/contract/primitives';
 import { draftOf, saveDraft } from '@/core/drafts';
-import type { Busy } from '@/core/sendRules';
 import { useSession } from '@/core/session';
 import { C, R } from '@/core/theme';
 import { useSend } from '@/core/useSend';
@@ -35,6 +34,11 @@ import { MoreKey, MorePanel } from './composer/MorePanel';
 import { PreviewCard } from './composer/PreviewCard';
 import { QuoteBar } from './composer/QuoteBar';
 import { SendButton } from './composer/SendButton';
+import { DictationOverlay } from './dictation/DictationOverlay';
+import { DictationResult } from './dictation/DictationResult';
+import { FieldLayer } from './dictation/FieldLayer';
+import { HoldButton } from './dictation/HoldButton';
+import { useDictation } from './dictation/useDictation';
 import { EmojiPanel } from './EmojiPanel';
 import { QuickRepliesSheet } from './QuickRepliesSheet';
 
@@ -42,30 +46,6 @@ import { QuickRepliesSheet } from './QuickRepliesSheet';
 // preview to confirm, the reply quote, emoji, pictures, files and quick replies.
 
 type Panel = 'emoji' | 'more' | null;
-
-/** What the composer offers to the dictation that plugs into it. */
-export interface ComposerApi {
-  readonly busy: Busy;
-  readonly text: string;
-  /** the error line; null clears it */
-  setError(text: string | null): void;
-  insertAtCursor(s: string): void;
-  /** sends `text` (or previews it first), as a tapped quick reply does */
-  pickQuick(text: string): void;
-  setVoiceMode(on: boolean): void;
-  /** gives the text field the keyboard focus */
-  focusField(): void;
-}
-
-/**
- * Dictation drawn into the composer: the hold-to-talk button that stands in for the text field
- * in voice mode, and a layer over the unfocused field that takes its long press. Without it
- * the composer offers no voice mode.
- */
-export interface DictationSlots {
-  HoldButton: ComponentType<{ composer: ComposerApi }>;
-  FieldLayer?: ComponentType<{ composer: ComposerApi }>;
-}
 
 const PANEL_ANIMATION = {
   duration: 180,
@@ -100,13 +80,14 @@ export function Composer(props: {
   onClearQuote: () => void;
   bottomInset: number;
   initialText?: string;
-  dictation?: DictationSlots;
+  /** offers voice mode and dictation (hold to talk, long press on the field) */
+  dictation?: boolean;
 }) {
   const { conversationId, langLabel, quoted, onClearQuote, bottomInset, dictation } = props;
   const prefs = useSession((s) => s.prefs);
   const setPrefs = useSession((s) => s.setPrefs);
   const { onlyTranslation, previewBeforeSend } = prefs;
-  const voiceMode = prefs.composerVoice && dictation !== undefined;
+  const voiceMode = prefs.composerVoice && dictation === true;
 
   // a draft the chat was opened with wins over the one kept from before
   const [text, setText] = useState(() => props.initialText ?? draftOf(conversationId) ?? '');
@@ -240,18 +221,21 @@ export function Composer(props: {
     closePanel();
   }
 
-  // the dictation reads the composer through this record; it is new whenever what it shows is
-  const api: ComposerApi = {
+  const insertHere = (s: string) => applyEdit(insertAtCursor(text, selection.current, s));
+  const voice = useDictation({
     busy,
-    text,
     setError: sender.setError,
-    insertAtCursor: (s) => applyEdit(insertAtCursor(text, selection.current, s)),
-    pickQuick,
-    setVoiceMode,
+    insertAtCursor: insertHere,
     focusField: () => input.current?.focus(),
-  };
-  const HoldButton = dictation?.HoldButton;
-  const FieldLayer = dictation?.FieldLayer;
+  });
+
+  /** "放到输入框": keyboard mode, and the text at the end of what the field holds. */
+  function editDictation(dictated: string) {
+    voice.closeResult();
+    setVoiceMode(false);
+    applyEdit(insertAtCursor(text, { start: text.length, end: text.length }, dictated));
+  }
+
   const panelInset = Math.max(bottomInset, 8);
 
   return (
@@ -299,9 +283,9 @@ export function Composer(props: {
           </Pressable>
         ) : null}
 
-        {voiceMode && HoldButton ? (
+        {voiceMode ? (
           <View style={styles.fieldBox}>
-            <HoldButton composer={api} />
+            <HoldButton dictation={voice} />
           </View>
         ) : (
           <View style={styles.fieldBox}>
@@ -321,7 +305,7 @@ export function Composer(props: {
               maxLength={ZH_TEXT_MAX}
               style={styles.field}
             />
-            {FieldLayer && !focused ? <FieldLayer composer={api} /> : null}
+            {dictation && !focused ? <FieldLayer dictation={voice} /> : null}
           </View>
         )}
 
@@ -359,7 +343,7 @@ export function Composer(props: {
 
       {panel === 'emoji' ? (
         <EmojiPanel
-          onPick={api.insertAtCursor}
+          onPick={insertHere}
           onDelete={() => applyEdit(deleteBack(text, selection.current))}
           onSend={sender.sendAction}
           canSend={canSend}
@@ -387,6 +371,22 @@ export function Composer(props: {
             setQuickOpen(true);
           }}
         />
+      ) : null}
+
+      {dictation ? (
+        <>
+          <DictationOverlay dictation={voice} />
+          <DictationResult
+            text={voice.result}
+            previewBeforeSend={previewBeforeSend}
+            onClose={voice.closeResult}
+            onEdit={editDictation}
+            onSend={(dictated) => {
+              voice.closeResult();
+              pickQuick(dictated);
+            }}
+          />
+        </>
       ) : null}
 
       <QuickRepliesSheet

@@ -12,18 +12,15 @@ import { createVoiceController, type VoiceController, type VoiceInput } from './
  * Messages go to the latest `onMessage`; when the host goes away everything running stops.
  */
 export function useVoiceInput(options: { onMessage: (text: string) => void }): VoiceInput {
-  const session = useSession();
+  const prefs = useSession((s) => s.prefs);
+  const setPrefs = useSession((s) => s.setPrefs);
+  const serverUrl = useSession((s) => s.serverUrl);
   const [controller] = useState<VoiceController>(() => createVoiceController());
   // the controller acts with the latest session and callback
   const { onMessage } = options;
   useLayoutEffect(() => {
-    controller.setHost({
-      onMessage,
-      prefs: () => session.prefs,
-      setPrefs: session.setPrefs,
-      serverUrl: () => session.serverUrl,
-    });
-  }, [controller, onMessage, session]);
+    controller.setHost({ onMessage, prefs: () => prefs, setPrefs, serverUrl: () => serverUrl });
+  }, [controller, onMessage, prefs, setPrefs, serverUrl]);
   useEffect(() => {
     void initAsr();
     return () => controller.dispose();

@@ -343,6 +343,7 @@ export default function Chat() {
             onClearQuote={clearQuote}
             bottomInset={insets.bottom}
             initialText={initialText}
+            dictation
           />
         )}
       </KeyboardAvoidingView>
