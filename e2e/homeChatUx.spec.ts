@@ -46,7 +46,9 @@ test.describe('the composer on a desktop', () => {
     const { gateway } = await chatWithGreeting(page, request);
     await page.getByRole('checkbox', { name: '发送前预览' }).click();
     const input = page.getByTestId('composer-input');
-    await input.click();
+    // the tap lands on the dictation layer over the unfocused field, which focuses the field
+    await input.click({ force: true });
+    await expect(input).toBeFocused();
     await page.keyboard.type('谢谢');
     await page.keyboard.press('Shift+Enter');
     await page.keyboard.type('再见');

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -43,16 +43,16 @@ export function overlayHint(
 export function DictationOverlay({ dictation }: { dictation: Dictation }) {
   const { voice, hold, cancelIntent } = dictation;
   const shown = hold !== null || voice.phase === 'recognizing';
+  // drawn while shown, and after that until the fade-out has ended
   const [drawn, setDrawn] = useState(shown);
-  const [shownBefore, setShownBefore] = useState(shown);
-  if (shown !== shownBefore) {
-    setShownBefore(shown);
-    if (shown) setDrawn(true);
-  }
+  if (shown && !drawn) setDrawn(true);
   const [fade] = useState(() => new Animated.Value(0));
   const { height } = useWindowDimensions();
+  // a fade-out that ends late must not hide an overlay that is wanted again
+  const wanted = useRef(shown);
 
   useEffect(() => {
+    wanted.current = shown;
     if (shown) {
       Animated.spring(fade, {
         toValue: 1,
@@ -62,17 +62,20 @@ export function DictationOverlay({ dictation }: { dictation: Dictation }) {
       }).start();
       return;
     }
+    if (!drawn) return; // never shown: nothing to fade
     Animated.timing(fade, {
       toValue: 0,
       duration: 160,
       easing: Easing.out(Easing.quad),
       useNativeDriver: NATIVE,
     }).start(({ finished }) => {
-      if (finished) setDrawn(false);
+      if (finished && !wanted.current) setDrawn(false);
     });
+    // the fade starts when the overlay is no longer shown, not when it stops being drawn
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shown, fade]);
 
-  if (!drawn) return null;
+  if (!shown && !drawn) return null;
   const hint = overlayHint({ hold, cancelIntent, phase: voice.phase, seconds: voice.seconds });
   const rise = fade.interpolate({ inputRange: [0, 1], outputRange: [40, 0] });
   const grow = fade.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] });

@@ -145,6 +145,8 @@ export function useDictation(host: DictationHost): Dictation {
     onStartShouldSetResponder: () => true,
     onResponderTerminationRequest: () => now.current.hold === null,
     onResponderGrant(event) {
+      // in a browser, the press must not take the focus away from the page first
+      event.preventDefault?.();
       grantAt(event);
       ignoring.current = false;
       clearLongPress();
