@@ -1,10 +1,11 @@
 // Web builds for the benchmarks: the app itself, and a bare expo-router app (one route showing
 // a text) made from the project's own installed packages, so both use the same versions.
-// Both build offline, into temporary folders.
+// Both build offline, into temporary folders, with the precompressed copies of `npm run build`.
 import { spawnSync } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
+  rmSync,
   readdirSync,
   readFileSync,
   statSync,
@@ -14,6 +15,11 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own script
+const { compressFolder } = require('../scripts/compress-web') as {
+  compressFolder: (dir: string) => number;
+};
 
 const ROOT = path.resolve(__dirname, '..');
 export const BARE_TEXT = 'Hello from a bare app';
@@ -27,6 +33,8 @@ function exportWeb(projectDir: string, outDir: string): void {
   if (result.status !== 0) {
     throw new Error(`web build of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   }
+  // as the project's build does: gzip and brotli copies beside the files
+  compressFolder(outDir);
 }
 
 /** Builds the app into a new temporary folder and returns it. */
@@ -36,9 +44,15 @@ export function buildAppWeb(): string {
   return out;
 }
 
-/** Builds the bare app into a new temporary folder and returns the output folder. */
+/**
+ * Builds the bare app and returns its output folder. The project has a fixed place, and a
+ * cache version of its own: Metro's transform cache does not tell apart projects with the same
+ * configuration, so a router context transformed for another app root would be taken.
+ */
 export function buildBareWeb(): string {
-  const project = mkdtempSync(path.join(tmpdir(), 'zobe-bench-bare-'));
+  const project = path.join(tmpdir(), 'zobe-bench-bare');
+  rmSync(project, { recursive: true, force: true });
+  mkdirSync(project);
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
   writeFileSync(
     path.join(project, 'package.json'),
@@ -54,6 +68,16 @@ export function buildBareWeb(): string {
         plugins: ['expo-router'],
       },
     }),
+  );
+  writeFileSync(
+    path.join(project, 'metro.config.js'),
+    [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.cacheVersion = ${JSON.stringify(project)};`,
+      'module.exports = config;',
+      '',
+    ].join('\n'),
   );
   mkdirSync(path.join(project, 'app'));
   writeFileSync(

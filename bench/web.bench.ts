@@ -1,0 +1,435 @@
+// Cold starts of the web app in Chromium against a bare expo-router app built in the same run
+// from the same packages, both served by the development server with the same static file
+// handling: the app signed in, to its first home row; the bare app to its one text. At normal
+// speed, with the CPU slowed 4x, and slowed 4x on a slow mobile link (150 ms round trip,
+// 1.6 Mbit/s), 5 runs each, every run in a fresh browser context (empty cache). Then a reload
+// on the slow link (what it fetches again), the requests of a signed-in start, and the first
+// screen of a user with 1,000 conversations against one with 40, and the frames dropped while
+// scrolling back through a chat of 5,000 messages against one of 50.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+
+import { createServer, type RunningServer } from '../server/app';
+import { fmt } from './measure';
+import { post } from './serverKit';
+import { BARE_TEXT, buildAppWeb, buildBareWeb } from './webBuilds';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the project's own script
+const { findChromium } = require('../scripts/chromium') as { findChromium: () => string | null };
+
+const RUNS = 5;
+const SCROLL_RUNS = 3;
+const APP_PORT = 8903;
+const BARE_PORT = 8904;
+const DEMO_PHONE = '+8562099990000';
+const ROW = '[data-testid^="conversation-row-"]';
+
+interface Condition {
+  readonly label: string;
+  readonly cpu: number;
+  /** CDP Network.emulateNetworkConditions, or none for the plain local link */
+  readonly link?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+const SLOW_LINK = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (750 * 1_000) / 8,
+};
+const CONDITIONS: readonly Condition[] = [
+  { label: '1x CPU', cpu: 1 },
+  { label: '4x CPU', cpu: 4 },
+  { label: '4x CPU, slow link', cpu: 4, link: SLOW_LINK },
+];
+
+/** What marks the first screen: an element, or a text anywhere on the page. */
+type Marker = { selector: string } | { text: string };
+
+interface Account {
+  readonly storage: Record<string, string>;
+  readonly token: string;
+}
+
+async function signIn(server: RunningServer, phone: string, deviceId: string): Promise<Account> {
+  const { devCode } = await post(server, '/v1/auth/code', { phone });
+  const verified = await post(server, '/v1/auth/verify', {
+    phone,
+    code: devCode,
+    deviceId,
+    deviceName: 'bench',
+  });
+  const token = verified.token as string;
+  return {
+    token,
+    storage: {
+      'zobe.token': token,
+      'zobe.user': JSON.stringify(verified.user),
+      'zobe.device': deviceId,
+    },
+  };
+}
+
+/** A new user with one number and `count` chats on it. */
+async function userWithChats(server: RunningServer, phone: string, count: number) {
+  const account = await signIn(server, `+${phone}`, `bench-${phone}`);
+  const number = await post(
+    server,
+    '/v1/numbers',
+    { phone: phone.replace(/^85620/, '85630'), targetLangs: ['lo'] },
+    account.token,
+  );
+  const lease = await post(
+    server,
+    '/v1/gateway/lease',
+    { numberId: number.id, deviceId: `bench-gw-${phone}`, deviceName: 'bench' },
+    account.token,
+  );
+  const chats = Array.from({ length: count }, (_, i) => ({
+    jid: `8562${String(i).padStart(8, '0')}@s.whatsapp.net`,
+    isGroup: false,
+    name: `客户 ${i}`,
+  }));
+  for (let i = 0; i < chats.length; i += 250) {
+    await post(
+      server,
+      `/v1/gateway/lease/${lease.leaseId as string}/chats`,
+      { chats: chats.slice(i, i + 250) },
+      account.token,
+    );
+  }
+  return account;
+}
+
+async function slowDown(cdp: CDPSession, condition: Condition): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+  if (condition.link) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.link });
+  }
+}
+
+interface Start {
+  readonly ms: number;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+/** One cold start in a fresh context: milliseconds from navigation to the first screen. */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  marker: Marker,
+  condition: Condition,
+  storage: Record<string, string> = {},
+): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.addInitScript((values: Record<string, string>) => {
+    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+  }, storage);
+  // performance.now() of the moment the marker first shows, kept in the page (no named
+  // functions in here: the page lacks the helper that the TypeScript loader names them with)
+  await context.addInitScript((m: Marker) => {
+    (window as unknown as { firstScreen: Promise<number> }).firstScreen = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const shown =
+          'selector' in m
+            ? document.querySelector(m.selector) !== null
+            : (document.body?.textContent ?? '').includes(m.text);
+        if (!shown) return;
+        observer.disconnect();
+        resolve(performance.now());
+      });
+      observer.observe(document, { subtree: true, childList: true, characterData: true });
+    });
+  }, marker);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await slowDown(cdp, condition);
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 120_000 });
+  const ms = await Promise.race([
+    page.evaluate(() => (window as unknown as { firstScreen: Promise<number> }).firstScreen),
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`no first screen at ${url} in 120 s`)), 120_000),
+    ),
+  ]);
+  return { ms, page, cdp, requests, close: () => context.close() };
+}
+
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `min ${fmt(s[0])}  median ${fmt(median(s))}  max ${fmt(s[s.length - 1])} ms`;
+};
+
+/**
+ * What a reload fetches over the network, static files only: the network's status for each
+ * (a request answered from the browser's cache has none), and the bytes that came.
+ */
+async function reloadTraffic(start: Start) {
+  const { page, cdp } = start;
+  await cdp.send('Network.enable');
+  const urls = new Map<string, string>();
+  const network = new Map<string, number>();
+  const sizes = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  cdp.on('Network.responseReceivedExtraInfo', (e) => network.set(e.requestId, e.statusCode));
+  cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, e.encodedDataLength));
+  await page.reload({ waitUntil: 'commit' });
+  await page.locator(ROW).first().waitFor({ timeout: 120_000 });
+  await page.waitForLoadState('networkidle');
+  const counts = new Map<string, number>();
+  const fetched: string[] = [];
+  let bytes = 0;
+  for (const [id, url] of urls) {
+    if (!url.startsWith('http') || new URL(url).pathname.startsWith('/v1/')) continue;
+    const status = network.get(id);
+    const answer = status === undefined ? 'from the cache' : String(status);
+    counts.set(answer, (counts.get(answer) ?? 0) + 1);
+    if (status === undefined) continue;
+    bytes += sizes.get(id) ?? 0;
+    fetched.push(`${path.basename(new URL(url).pathname) || '/'} ${status}`);
+  }
+  return { counts, bytes, fetched };
+}
+
+/** A new user with one number and one chat of `count` incoming texts; answers the chat's id. */
+async function userWithLongChat(server: RunningServer, phone: string, count: number) {
+  const account = await signIn(server, `+${phone}`, `bench-${phone}`);
+  const number = await post(
+    server,
+    '/v1/numbers',
+    { phone: phone.replace(/^85620/, '85630'), targetLangs: ['lo'] },
+    account.token,
+  );
+  const lease = await post(
+    server,
+    '/v1/gateway/lease',
+    { numberId: number.id, deviceId: `bench-gw-${phone}`, deviceName: 'bench' },
+    account.token,
+  );
+  const chatJid = '8562099999999@s.whatsapp.net';
+  const t0 = Date.now() - count * 60_000;
+  for (let i = 0; i < count; i += 500) {
+    const messages = Array.from({ length: Math.min(500, count - i) }, (_, k) => ({
+      waMessageId: `SCROLL${i + k}`,
+      chatJid,
+      isGroup: false,
+      fromMe: false,
+      senderJid: chatJid,
+      senderName: 'Somchai',
+      kind: 'text',
+      text: `ສະບາຍດີ ${i + k} ຂໍ້ຄວາມຍາວກວ່ານີ້ເລັກນ້ອຍ`,
+      timestamp: t0 + (i + k) * 60_000,
+      source: 'history',
+    }));
+    await post(
+      server,
+      `/v1/gateway/lease/${lease.leaseId as string}/messages`,
+      { messages },
+      account.token,
+    );
+  }
+  const list = await fetch(`${server.url}/v1/numbers/${number.id as string}/conversations`, {
+    headers: { authorization: `Bearer ${account.token}` },
+  });
+  const { items } = (await list.json()) as { items: { id: string }[] };
+  return { account, conversationId: items[0].id };
+}
+
+const FRAME_MS = 1000 / 60;
+const WHEEL_TURNS = 100;
+
+/**
+ * Opens the chat at 4x CPU, then turns the mouse wheel upwards at a steady pace and counts the
+ * frames the page missed meanwhile (from requestAnimationFrame's intervals), and the older pages
+ * it asked for.
+ */
+async function scrollBack(
+  browser: Browser,
+  server: RunningServer,
+  chat: { account: Account; conversationId: string },
+) {
+  const condition = CONDITIONS[1];
+  const start = await coldStart(
+    browser,
+    `${server.url}/chat/${chat.conversationId}`,
+    { selector: '[data-testid^="bubble-"]' },
+    condition,
+    chat.account.storage,
+  );
+  const { page } = start;
+  try {
+    const box = await page.getByTestId('chat-list').boundingBox();
+    if (!box) throw new Error('the chat list is not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const before = start.requests.length;
+    // page code as text: the TypeScript loader's helpers do not exist in the page
+    await page.evaluate(`(() => {
+      window.benchFrames = [];
+      window.benchCounting = true;
+      function tick(at) {
+        window.benchFrames.push(at);
+        if (window.benchCounting) requestAnimationFrame(tick);
+      }
+      requestAnimationFrame(tick);
+    })()`);
+    for (let i = 0; i < WHEEL_TURNS; i++) {
+      await page.mouse.wheel(0, -300);
+      await page.waitForTimeout(40);
+    }
+    const frames = (await page.evaluate(
+      '(() => { window.benchCounting = false; return window.benchFrames; })()',
+    )) as number[];
+    let dropped = 0;
+    for (let i = 1; i < frames.length; i++) {
+      dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / FRAME_MS) - 1);
+    }
+    const pages = start.requests.slice(before).filter((p) => p.endsWith('/messages')).length;
+    return { dropped, frames: frames.length, pages };
+  } finally {
+    await start.close();
+  }
+}
+
+export default async function webBench(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: install it or set CHROMIUM_PATH');
+  const appDir = buildAppWeb();
+  const bareDir = buildBareWeb();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zobe-bench-web-'));
+  const app = await createServer({
+    dbFile: path.join(dataDir, 'app.sqlite'),
+    port: APP_PORT,
+    seed: true,
+    webDir: appDir,
+    log: () => {},
+  });
+  const bare = await createServer({
+    dbFile: path.join(dataDir, 'bare.sqlite'),
+    port: BARE_PORT,
+    webDir: bareDir,
+    log: () => {},
+  });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--no-sandbox', '--disable-gpu', '--disable-background-networking'],
+  });
+  try {
+    const demo = await signIn(app, DEMO_PHONE, 'bench-web-demo');
+    const rowMarker: Marker = { selector: ROW };
+    const bareMarker: Marker = { text: BARE_TEXT };
+    console.log(
+      `cold start in Chromium, ${RUNS} runs each: the signed-in app to its first home row, ` +
+        'a bare expo-router app to its text',
+    );
+    let startRequests: string[] = [];
+    for (const condition of CONDITIONS) {
+      const times = { app: [] as number[], bare: [] as number[] };
+      for (let run = 0; run < RUNS; run++) {
+        const b = await coldStart(browser, bare.url + '/', bareMarker, condition);
+        times.bare.push(b.ms);
+        await b.close();
+        const a = await coldStart(browser, app.url + '/', rowMarker, condition, demo.storage);
+        times.app.push(a.ms);
+        if (run === 0 && condition.cpu === 1) {
+          await a.page.waitForLoadState('networkidle');
+          startRequests = a.requests.filter((p) =>
+            /^\/v1\/numbers(\/[^/]+\/conversations)?$/.test(p),
+          );
+        }
+        if (run === RUNS - 1 && condition.link) {
+          const reload = await reloadTraffic(a);
+          const answered = [...reload.counts].map(([k, n]) => `${n}× ${k}`).join(', ');
+          console.log(
+            `  reload on the slow link: static files ${answered}; ` +
+              `${fmt(reload.bytes / 1024, 1)} KB of them over the network`,
+          );
+          console.log(`    over the network: ${reload.fetched.join(', ') || 'nothing'}`);
+        }
+        await a.close();
+        process.stderr.write(
+          `  ${condition.label}, run ${run + 1}: bare ${fmt(b.ms)} ms, app ${fmt(a.ms)} ms\n`,
+        );
+      }
+      console.log(`  ${condition.label}`);
+      console.log(`    app   ${spread(times.app)}`);
+      console.log(`    bare  ${spread(times.bare)}`);
+      console.log(`    ratio of medians ${fmt(median(times.app) / median(times.bare), 2)}x`);
+    }
+    const byRoute = new Map<string, number>();
+    for (const p of startRequests) {
+      const route = p === '/v1/numbers' ? 'listNumbers' : 'listConversations';
+      byRoute.set(route, (byRoute.get(route) ?? 0) + 1);
+    }
+    console.log(
+      `  requests of a signed-in start (demo account, 2 numbers): ` +
+        [...byRoute].map(([route, n]) => `${route} ×${n}`).join(', '),
+    );
+
+    // the first screen does not wait for a long list
+    const many = await userWithChats(app, '8562011110001', 1000);
+    const few = await userWithChats(app, '8562011110002', 40);
+    const firstScreen = { many: [] as number[], few: [] as number[] };
+    const cpu4 = CONDITIONS[1];
+    for (let run = 0; run < RUNS; run++) {
+      for (const [key, account] of [
+        ['many', many],
+        ['few', few],
+      ] as const) {
+        const s = await coldStart(browser, app.url + '/', rowMarker, cpu4, account.storage);
+        firstScreen[key].push(s.ms);
+        await s.close();
+      }
+    }
+    console.log(`  first home row at 4x CPU, a user with 1,000 conversations vs one with 40`);
+    console.log(`    1,000  ${spread(firstScreen.many)}`);
+    console.log(`    40     ${spread(firstScreen.few)}`);
+    console.log(
+      `    ratio of medians ${fmt(median(firstScreen.many) / median(firstScreen.few), 2)}x`,
+    );
+
+    // scrolling back through a long chat against a short one, the same wheel turns for both
+    const long = await userWithLongChat(app, '8562011110003', 5000);
+    const short = await userWithLongChat(app, '8562011110004', 50);
+    const scrolled = { long: [] as number[], short: [] as number[], pages: [] as number[] };
+    for (let run = 0; run < SCROLL_RUNS; run++) {
+      const l = await scrollBack(browser, app, long);
+      const s = await scrollBack(browser, app, short);
+      scrolled.long.push(l.dropped);
+      scrolled.short.push(s.dropped);
+      scrolled.pages.push(l.pages);
+      process.stderr.write(
+        `  scroll run ${run + 1}: 5,000 messages ${l.dropped} of ${l.frames} frames dropped ` +
+          `(${l.pages} older pages), 50 messages ${s.dropped} of ${s.frames}\n`,
+      );
+    }
+    const frameSpread = (xs: readonly number[]) => {
+      const s = [...xs].sort((a, b) => a - b);
+      return `min ${s[0]}  median ${median(s)}  max ${s[s.length - 1]}`;
+    };
+    console.log(
+      `  scrolling back at 4x CPU, ${WHEEL_TURNS} wheel turns upwards, ${SCROLL_RUNS} runs: dropped frames`,
+    );
+    console.log(
+      `    5,000 messages  ${frameSpread(scrolled.long)}   (older pages loaded: ${frameSpread(scrolled.pages)})`,
+    );
+    console.log(`    50 messages     ${frameSpread(scrolled.short)}`);
+    console.log(
+      `    ratio of medians ${fmt(median(scrolled.long) / Math.max(1, median(scrolled.short)), 2)}x`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await bare.close();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(path.dirname(bareDir), { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
