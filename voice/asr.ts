@@ -61,6 +61,25 @@ function plainPath(uri: string): string {
   }
 }
 
+/** How long the manifest may take to arrive before the download fails. */
+const MANIFEST_TIMEOUT_MS = 30_000;
+
+async function fetchManifest(url: string): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), MANIFEST_TIMEOUT_MS);
+  try {
+    return await fetch(url, {
+      headers: { 'Cache-Control': 'no-cache' },
+      signal: controller.signal,
+    });
+  } catch (error) {
+    if (controller.signal.aborted) throw new Error('获取模型信息超时，请检查网络');
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createAsrManager(): AsrManager {
   const store = createStore<AsrState>()(() => INITIAL_ASR_STATE);
   const set = (changes: Partial<AsrState>) => store.setState(changes);
@@ -132,9 +151,7 @@ export function createAsrManager(): AsrManager {
 
   async function runDownload(base: string, job: DownloadJob): Promise<AsrModel> {
     const { files } = platform();
-    const response = await fetch(`${base}/asr-models.json`, {
-      headers: { 'Cache-Control': 'no-cache' },
-    });
+    const response = await fetchManifest(`${base}/asr-models.json`);
     if (response.status === 404) throw new Error('服务器上还没有语音识别模型');
     if (response.status < 200 || response.status > 299) {
       throw new Error(`获取模型信息失败（HTTP ${response.status}）`);
@@ -188,6 +205,7 @@ export function createAsrManager(): AsrManager {
       done += file.size;
       if (running === job) set({ received: done });
     }
+    if (job.cancelled) throw new Error('已取消');
     await files.writeText(root + INSTALLED, JSON.stringify(model));
     for (const name of await files.list(root)) {
       if (name === model.id || name === INSTALLED) continue;
