@@ -98,6 +98,14 @@ describe('the first-use question', () => {
     expect(messages).toEqual(['识别模型在后台下载，下载好之前先用系统识别']);
   });
 
+  it('comes first when a download started from the settings row', async () => {
+    const { downloadModel } = jest.requireActual<typeof import('./asr')>('./asr');
+    downloadModel('http://127.0.0.1:9');
+    expect(asrState().phase).toBe('downloading');
+    expect(await voice.start()).toBe(false);
+    expect(currentDialog()?.title).toBe('语音输入');
+  });
+
   it('while the model downloads, each dictation uses the system and tells the progress', async () => {
     prefs = { ...prefs, voiceModelPrompted: true };
     await voice.start();

@@ -192,6 +192,27 @@ describe('holding the talk button', () => {
     expect(screen.queryByTestId('composer-error')).toBeNull();
   });
 
+  it('starts nothing while a send is under way', async () => {
+    let answer: () => void = () => {};
+    server.answer(
+      SEND,
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({ status: 200, body: aMessage({ id: 'out_2', direction: 'out' }) });
+        }),
+    );
+    show({}, '先发这句');
+    fireEvent.press(screen.getByTestId('composer-send'));
+    await waitFor(() => expect(server.sentTo(SEND)).toHaveLength(1));
+    act(() => {
+      fireEvent(screen.getByTestId('composer-field-layer'), 'responderGrant', at(500));
+    });
+    await act(async () => new Promise((r) => setTimeout(r, 450)));
+    expect(platform.speech.calls).not.toContain('start');
+    await act(async () => answer());
+  });
+
   it('a touch taken away by the system cancels the hold', async () => {
     show({ composerVoice: true });
     await press('composer-hold');
