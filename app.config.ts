@@ -8,10 +8,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 export default function appConfig({ config }: ConfigContext): ExpoConfig {
   const projectId = process.env.ZOBE_PUSH_PROJECT_ID?.trim() || null;
   const googleServicesFile = process.env.ZOBE_GOOGLE_SERVICES_FILE?.trim() || null;
-  if (!projectId || !googleServicesFile)
+  // Expo reads the configuration several times in one build (and in the processes it starts):
+  // the line is said once
+  if ((!projectId || !googleServicesFile) && process.env.ZOBE_PUSH_WARNED !== '1') {
+    process.env.ZOBE_PUSH_WARNED = '1';
     console.warn(
       'Zobe: this build gets no push notifications: set ZOBE_PUSH_PROJECT_ID and ZOBE_GOOGLE_SERVICES_FILE.',
     );
+  }
   const base = config as ExpoConfig;
   return {
     ...base,

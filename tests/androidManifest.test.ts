@@ -169,15 +169,20 @@ describe('a build without push settings', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     delete process.env.ZOBE_PUSH_PROJECT_ID;
     delete process.env.ZOBE_GOOGLE_SERVICES_FILE;
-    const config = appConfig({
+    delete process.env.ZOBE_PUSH_WARNED;
+    const context = {
       projectRoot: '.',
       staticConfigPath: 'app.json',
       packageJsonPath: 'package.json',
       config: { name: 'Zobe', slug: 'zobe', extra: { defaultServer: 'https://x.test' } },
-    } satisfies ConfigContext);
+    } satisfies ConfigContext;
+    const config = appConfig(context);
     expect(config.extra).toEqual({ defaultServer: 'https://x.test' });
     expect(config.android?.googleServicesFile).toBeUndefined();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][0])).toMatch(/ZOBE_PUSH_PROJECT_ID/);
+    // read again in the same build: said once
+    appConfig(context);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });
