@@ -72,8 +72,8 @@ async function signIn(server: RunningServer, phone: string, deviceId: string): P
   };
 }
 
-/** A new user with one number and `count` chats on it. */
-async function userWithChats(server: RunningServer, phone: string, count: number) {
+/** A new user with one number, whose lease a gateway holds. */
+async function userWithNumber(server: RunningServer, phone: string) {
   const account = await signIn(server, `+${phone}`, `bench-${phone}`);
   const number = await post(
     server,
@@ -87,6 +87,12 @@ async function userWithChats(server: RunningServer, phone: string, count: number
     { numberId: number.id, deviceId: `bench-gw-${phone}`, deviceName: 'bench' },
     account.token,
   );
+  return { account, numberId: number.id as string, leaseId: lease.leaseId as string };
+}
+
+/** A new user with one number and `count` chats on it. */
+async function userWithChats(server: RunningServer, phone: string, count: number) {
+  const { account, leaseId } = await userWithNumber(server, phone);
   const chats = Array.from({ length: count }, (_, i) => ({
     jid: `8562${String(i).padStart(8, '0')}@s.whatsapp.net`,
     isGroup: false,
@@ -95,7 +101,7 @@ async function userWithChats(server: RunningServer, phone: string, count: number
   for (let i = 0; i < chats.length; i += 250) {
     await post(
       server,
-      `/v1/gateway/lease/${lease.leaseId as string}/chats`,
+      `/v1/gateway/lease/${leaseId}/chats`,
       { chats: chats.slice(i, i + 250) },
       account.token,
     );
@@ -201,19 +207,7 @@ async function reloadTraffic(start: Start) {
 
 /** A new user with one number and one chat of `count` incoming texts; answers the chat's id. */
 async function userWithLongChat(server: RunningServer, phone: string, count: number) {
-  const account = await signIn(server, `+${phone}`, `bench-${phone}`);
-  const number = await post(
-    server,
-    '/v1/numbers',
-    { phone: phone.replace(/^85620/, '85630'), targetLangs: ['lo'] },
-    account.token,
-  );
-  const lease = await post(
-    server,
-    '/v1/gateway/lease',
-    { numberId: number.id, deviceId: `bench-gw-${phone}`, deviceName: 'bench' },
-    account.token,
-  );
+  const { account, numberId, leaseId } = await userWithNumber(server, phone);
   const chatJid = '8562099999999@s.whatsapp.net';
   const t0 = Date.now() - count * 60_000;
   for (let i = 0; i < count; i += 500) {
@@ -229,14 +223,9 @@ async function userWithLongChat(server: RunningServer, phone: string, count: num
       timestamp: t0 + (i + k) * 60_000,
       source: 'history',
     }));
-    await post(
-      server,
-      `/v1/gateway/lease/${lease.leaseId as string}/messages`,
-      { messages },
-      account.token,
-    );
+    await post(server, `/v1/gateway/lease/${leaseId}/messages`, { messages }, account.token);
   }
-  const list = await fetch(`${server.url}/v1/numbers/${number.id as string}/conversations`, {
+  const list = await fetch(`${server.url}/v1/numbers/${numberId}/conversations`, {
     headers: { authorization: `Bearer ${account.token}` },
   });
   const { items } = (await list.json()) as { items: { id: string }[] };
