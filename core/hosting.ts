@@ -11,7 +11,7 @@ import type { WaNumber } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
 import { getPlatform } from '@/platform/platform';
 
-import { ApiError, call, type ApiTarget } from './api';
+import { ApiError, call, errorText, type ApiTarget } from './api';
 import { upsertNumber } from './store';
 import { showDialog, type DialogButton } from './appDialog';
 
@@ -24,6 +24,9 @@ export type HostingOffer = Readonly<{
   /** kip per number per month; null when no plan gives a price */
   price: number | null;
 }>;
+
+/** Changes a view's offer, from the offer it knows. */
+export type OfferSetter = (change: (known: HostingOffer | null) => HostingOffer) => void;
 
 /** What a caller uses when the offer cannot be fetched: the server's answer decides later. */
 export const FALLBACK_OFFER: HostingOffer = Object.freeze({ available: true, price: null });
@@ -62,7 +65,7 @@ export async function hostingOffer(target: ApiTarget): Promise<HostingOffer> {
 export function useHostingOffer(
   target: ApiTarget,
   subject: unknown,
-): [HostingOffer | null, (change: (known: HostingOffer | null) => HostingOffer) => void] {
+): [HostingOffer | null, OfferSetter] {
   const [offer, setOffer] = useState<HostingOffer | null>(null);
   useEffect(() => {
     if (subject === null) return;
@@ -101,6 +104,22 @@ export async function setHosting(
 /** The plan lacks the feature. */
 export function isHostingLocked(error: unknown): boolean {
   return error instanceof ApiError && error.code === 'feature_locked';
+}
+
+/**
+ * What a view does with a refused hosting request: when the plan lacks hosting the offer is
+ * locked and the support dialog opens (null comes back, there is no error to show); any other
+ * refusal comes back as the text to show.
+ */
+export function hostingRefusalText(
+  target: ApiTarget,
+  refusal: unknown,
+  setOffer: OfferSetter,
+): string | null {
+  if (!isHostingLocked(refusal)) return errorText(refusal);
+  setOffer(lockedOffer);
+  void contactSupport(target);
+  return null;
 }
 
 async function fetchContacts(target: ApiTarget): Promise<readonly SupportContact[]> {

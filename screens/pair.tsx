@@ -15,14 +15,7 @@ import {
 
 import type { WaNumber } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
-import { errorText } from '@/core/api';
-import {
-  contactSupport,
-  isHostingLocked,
-  lockedOffer,
-  priceText,
-  useHostingOffer,
-} from '@/core/hosting';
+import { contactSupport, hostingRefusalText, priceText, useHostingOffer } from '@/core/hosting';
 import {
   abandonPairing,
   codeAccessibilityLabel,
@@ -295,12 +288,7 @@ export default function Pair() {
       });
       setStarted(true);
     } catch (refusal) {
-      if (isHostingLocked(refusal)) {
-        setOffer(lockedOffer);
-        void contactSupport(target);
-      } else {
-        setError(errorText(refusal));
-      }
+      setError(hostingRefusalText(target, refusal, setOffer));
     } finally {
       setBusy(false);
     }

@@ -3,11 +3,10 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { WaNumber } from '@/contract/numbers';
-import { errorText, type ApiTarget } from '@/core/api';
+import type { ApiTarget } from '@/core/api';
 import {
   contactSupport,
-  isHostingLocked,
-  lockedOffer,
+  hostingRefusalText,
   priceText,
   setHosting,
   useHostingOffer,
@@ -67,12 +66,8 @@ export function HostingSheet(props: {
     try {
       onEnabled(await setHosting(target, number.id, true));
     } catch (refusal) {
-      if (isHostingLocked(refusal)) {
-        setOffer(lockedOffer);
-        void contactSupport(target);
-      } else {
-        setFailure({ numberId: number.id, text: errorText(refusal) });
-      }
+      const text = hostingRefusalText(target, refusal, setOffer);
+      if (text !== null) setFailure({ numberId: number.id, text });
     } finally {
       setEnabling(false);
     }
