@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { AccountStatus } from '@/contract/billing';
 import type { WaNumber } from '@/contract/numbers';
 import {
   creditsDetail,
@@ -13,13 +12,14 @@ import {
   profileLines,
   usageDetail,
 } from '@/core/accountRows';
-import { call, errorText } from '@/core/api';
+import { errorText } from '@/core/api';
 import { showDialog } from '@/core/appDialog';
 import { setHosting } from '@/core/hosting';
 import { deleteUnpairedNumber } from '@/core/numberActions';
 import { useSession, type Prefs } from '@/core/session';
 import { useStore } from '@/core/store';
 import { C, R } from '@/core/theme';
+import { useAnswer } from '@/core/useAnswer';
 import { getPlatform } from '@/platform/platform';
 import { ConfirmDialog } from '@/views/ConfirmDialog';
 import { HostingSheet } from '@/views/HostingSheet';
@@ -144,20 +144,9 @@ export default function Settings() {
   const logout = useSession((s) => s.logout);
   const numbers = useStore((s) => s.numbers);
 
-  const [account, setAccount] = useState<AccountStatus | null>(null);
+  const [account] = useAnswer(target, 'account');
   const [sheetNumber, setSheetNumber] = useState<WaNumber | null>(null);
   const [confirm, setConfirm] = useState<Confirm>(null);
-
-  useEffect(() => {
-    let current = true;
-    call(target, 'account').then(
-      (answer) => current && setAccount(answer),
-      () => current && setAccount(null),
-    );
-    return () => {
-      current = false;
-    };
-  }, [target]);
 
   const closeSheet = useCallback(() => setSheetNumber(null), []);
   const onHosting = useCallback((n: WaNumber, on: boolean) => {

@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { MyReferral } from '@/contract/billing';
-import { call, errorText } from '@/core/api';
+import { errorText } from '@/core/api';
 import {
   bindReferralCode,
   canSubmitCode,
@@ -16,6 +15,7 @@ import {
 } from '@/core/referral';
 import { useSession } from '@/core/session';
 import { C, R } from '@/core/theme';
+import { useAnswer } from '@/core/useAnswer';
 import { getPlatform } from '@/platform/platform';
 
 // The user's side of the invitation programme: the own code with copy and share, the counts,
@@ -28,29 +28,10 @@ export const COPIED_TEXT = '邀请码已复制';
 
 export function InviteCard() {
   const target = useSession((s) => s.target);
-  const [referral, setReferral] = useState<MyReferral | null>(null);
+  const [referral, reload] = useAnswer(target, 'myReferral');
   const [input, setInput] = useState('');
   const [binding, setBinding] = useState(false);
   const [note, setNote] = useState<Note | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    call(target, 'myReferral').then(
-      (answer) => current && setReferral(answer),
-      () => current && setReferral(null),
-    );
-    return () => {
-      current = false;
-    };
-  }, [target]);
-
-  async function reload() {
-    try {
-      setReferral(await call(target, 'myReferral'));
-    } catch {
-      setReferral(null);
-    }
-  }
 
   async function bind() {
     setBinding(true);
