@@ -42,6 +42,22 @@ test.describe('faces for what is not there', () => {
 });
 
 test.describe('the composer on a desktop', () => {
+  test('keeps the focus of the field while a chat that was just opened settles', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page);
+    const gateway = await ChatGateway.open(page, request, 'Somchai', [
+      { kind: 'text', text: HELLO_LO, waMessageId: 'IN-HELLO' },
+    ]);
+    await openChat(page, gateway.conversationId);
+    const input = page.getByTestId('composer-input');
+    await input.click({ force: true });
+    await expect(input).toBeFocused();
+    await page.waitForTimeout(1500);
+    await expect(input).toBeFocused();
+  });
+
   test('Enter sends, Shift+Enter breaks the line', async ({ page, request }) => {
     const { gateway } = await chatWithGreeting(page, request);
     await page.getByRole('checkbox', { name: '发送前预览' }).click();

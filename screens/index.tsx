@@ -2,7 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlashList } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Conversation, WaNumber } from '@/contract/numbers';
@@ -269,7 +277,8 @@ export default function Conversations() {
           ItemSeparatorComponent={Separator}
           refreshing={refreshing}
           onRefresh={refresh}
-          keyboardDismissMode="on-drag"
+          // on the web every scroll counts as a drag and would take the focus from the search
+          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
           keyboardShouldPersistTaps="handled"
           ListEmptyComponent={empty}
           onEndReached={loadMore}

@@ -60,6 +60,15 @@ export const REVOKE_QUESTION = '撤回这条消息？';
 export const REVOKE_EXPLAINED = '撤回后双方都看不到这条消息';
 export const CHAT_NOT_FOUND = '找不到这个会话';
 export const BACK_TO_LIST = '回到会话列表';
+/**
+ * A drag of the list puts the phone's keyboard away. Not on the web: there every scroll counts
+ * as a drag, also the list's own settling at its foot, and would take the focus from the field.
+ */
+const KEYBOARD_DISMISS = Platform.select({
+  ios: 'interactive',
+  android: 'on-drag',
+  default: 'none',
+} as const);
 /** older pages load when the top is within this share of the visible length */
 const OLDER_THRESHOLD = 0.3;
 
@@ -290,7 +299,7 @@ export default function Chat() {
         ListHeaderComponent={
           loadingOlder ? <ActivityIndicator style={styles.olderSpinner} color={C.ink3} /> : null
         }
-        keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}
+        keyboardDismissMode={KEYBOARD_DISMISS}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.listContent}
       />
