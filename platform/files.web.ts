@@ -1,7 +1,6 @@
 import { uploadReadableUri } from './blobUpload';
 import { isBrowserViewable, OPAQUE_TYPE } from './browserViewable';
 import type { DownloadResult, FilesPort } from './files';
-import { digestChunks } from './sha256';
 
 // A browser has no file system of the app's own: a downloaded file is a blob held for the
 // life of the page, and its object URL is what other tabs may open. A blob keeps its type only
@@ -96,15 +95,15 @@ export const webFiles: FilesPort = {
     hold(uri, new Blob([text], { type: 'text/plain' }));
   },
 
+  // The browser's own digest: a held file is in memory already, and the web bundle needs no
+  // hashing library of its own.
   async sha256(uri) {
     const file = held.get(uri);
     if (!file) throw new Error('文件不存在');
-    let at = 0;
-    return digestChunks(async (max) => {
-      const piece = new Uint8Array(await file.blob.slice(at, at + max).arrayBuffer());
-      at += piece.length;
-      return piece;
-    });
+    const subtle = globalThis.crypto?.subtle;
+    if (!subtle) throw new Error('这个浏览器无法校验文件');
+    const digest = new Uint8Array(await subtle.digest('SHA-256', await file.blob.arrayBuffer()));
+    return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
   },
 
   async contentUri(uri) {
