@@ -1,6 +1,7 @@
 import { formatLak, type ReferralReward, type RewardStatus } from '@/contract/billing';
 
 import { call, type ApiTarget } from './api';
+import { dayKey } from './display';
 
 // The user's side of the invitation programme: reward lines, the binding deadline and
 // binding a friend's code.
@@ -35,12 +36,9 @@ export function rewardWhat(r: ReferralReward): string {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The local date of a deadline, e.g. 2024-05-08 前可填. */
 export function deadlineText(at: number): string {
-  const d = new Date(at);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} 前可填`;
+  return dayKey(at) + ' 前可填';
 }
 
 /** What the code field holds for what was typed: capitals. */
