@@ -1,6 +1,7 @@
 import type { TodoOwner } from '../../contract/glossary';
 
 import { findPhrase, phraseById } from '../translate/phrasebook';
+import { clipText } from './summarizer';
 import type { Summarizer, SummaryDraft, SummaryLine, TodoDraft } from './summarizer';
 
 // The development summariser: extractive, offline, and without any understanding. It picks
@@ -144,10 +145,6 @@ const opposite = (from: SummaryLine['from']): TodoOwner => (from === 'me' ? 'the
 /** A question or proposal as a settled statement: "明天上午可以吗？" → "明天上午可以". */
 const settled = (text: string) => text.replace(/[吗呢么嘛]?[?？。.!！~～\s]*$/u, '');
 
-function clip(text: string, max: number): string {
-  return text.length <= max ? text : text.slice(0, max - 1).replace(/[\uD800-\uDBFF]$/u, '') + '…';
-}
-
 function decisionsOf(readings: readonly Reading[]): string[] {
   const out: string[] = [];
   readings.forEach((r, i) => {
@@ -211,7 +208,7 @@ export function summarizeExtractively(lines: readonly SummaryLine[]): SummaryDra
   const last = readings[readings.length - 1];
   const asks = last !== undefined && last.line.from === 'them' && (last.question || last.request);
   return {
-    headline: best ? clip(quoted(best), HEADLINE_MAX) : ONLY_GREETINGS,
+    headline: best ? clipText(quoted(best), HEADLINE_MAX) : ONLY_GREETINGS,
     keyPoints,
     decisions: decisionsOf(readings),
     needsReply: asks

@@ -58,11 +58,12 @@ const ITEM_MAX = 300;
 const POINTS_MAX = 8;
 const TODOS_MAX = 10;
 
-function clip(text: string, max: number): string {
-  const t = text.replace(/\s+/gu, ' ').trim();
-  if (t.length <= max) return t;
-  return t.slice(0, max - 1).replace(/[\uD800-\uDBFF]$/u, '') + '…';
+/** The text cut to at most `max` characters, ending in "…", never inside a surrogate pair. */
+export function clipText(text: string, max: number): string {
+  return text.length <= max ? text : text.slice(0, max - 1).replace(/[\uD800-\uDBFF]$/u, '') + '…';
 }
+
+const clip = (text: string, max: number) => clipText(text.replace(/\s+/gu, ' ').trim(), max);
 
 const clipAll = (list: readonly string[], count: number) =>
   list
