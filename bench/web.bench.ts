@@ -159,12 +159,13 @@ async function coldStart(
   const requests: string[] = [];
   page.on('request', (r) => requests.push(new URL(r.url()).pathname));
   await page.goto(url, { waitUntil: 'domcontentloaded', timeout: 120_000 });
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const ms = await Promise.race([
     page.evaluate(() => (window as unknown as { firstScreen: Promise<number> }).firstScreen),
-    new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error(`no first screen at ${url} in 120 s`)), 120_000),
-    ),
-  ]);
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no first screen at ${url} in 120 s`)), 120_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
   return { ms, page, cdp, requests, close: () => context.close() };
 }
 
