@@ -8,7 +8,10 @@ import { openChat } from './chatPage';
 import { signIn } from './signIn';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { findChromium } = require('../scripts/chromium') as { findChromium(): string | null };
+const { findChromium, CHROMIUM_ARGS } = require('../scripts/chromium') as {
+  findChromium(): string | null;
+  CHROMIUM_ARGS: readonly string[];
+};
 
 // Dictation in the web build: the browser's own recogniser behind a fake microphone that
 // plays a tone. The headless browser reaches no recognition service, so its recogniser fails;
@@ -43,12 +46,7 @@ test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-audio-capture=${toneWav()}`,

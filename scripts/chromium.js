@@ -15,4 +15,14 @@ function findChromium() {
   return null;
 }
 
-module.exports = { findChromium };
+/** How the end-to-end tests start Chromium: no GPU, QUIC, first-run page or background traffic. */
+const CHROMIUM_ARGS = Object.freeze([
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]);
+
+module.exports = { findChromium, CHROMIUM_ARGS };

@@ -235,18 +235,17 @@ export function createAsrManager(): AsrManager {
         running = null;
         const message = failureText(error);
         if (installed) {
-          set({
-            phase: 'ready',
-            label: installed.label,
-            received: 0,
-            total: modelBytes(installed),
-            message: `更新模型失败：${message}`,
-          });
+          showInstalled(installed, `更新模型失败：${message}`);
         } else {
           set({ phase: 'error', received: 0, total: null, message });
         }
       },
     );
+  }
+
+  /** The card shows the installed model again, after an update that did not happen. */
+  function showInstalled(model: AsrModel, message: string | null): void {
+    set({ phase: 'ready', label: model.label, received: 0, total: modelBytes(model), message });
   }
 
   function cancelDownload(): void {
@@ -260,13 +259,7 @@ export function createAsrManager(): AsrManager {
       // the transfer ended meanwhile
     }
     if (installed) {
-      set({
-        phase: 'ready',
-        label: installed.label,
-        received: 0,
-        total: modelBytes(installed),
-        message: null,
-      });
+      showInstalled(installed, null);
     } else {
       set({ phase: 'none', received: 0, total: null, message: null });
     }

@@ -123,7 +123,8 @@ export function createVoiceController(initialHost: VoiceHost = NO_HOST): VoiceCo
     set({ level: 0, phase: 'idle', ...changes });
   }
 
-  function hardStop(): void {
+  /** Ends whatever listens: the recording of the local engine or the system recogniser. */
+  function stopListening(): void {
     recording?.cancel();
     recording = null;
     if (engine === 'system') {
@@ -134,6 +135,10 @@ export function createVoiceController(initialHost: VoiceHost = NO_HOST): VoiceCo
       }
     }
     engine = null;
+  }
+
+  function hardStop(): void {
+    stopListening();
     const finish = pendingFinish;
     pendingFinish = null;
     finish?.('');
@@ -326,16 +331,7 @@ export function createVoiceController(initialHost: VoiceHost = NO_HOST): VoiceCo
 
   function dispose(): void {
     intent = 'cancel';
-    recording?.cancel();
-    recording = null;
-    if (engine === 'system') {
-      try {
-        speech().abort();
-      } catch {
-        // nothing was listening
-      }
-    }
-    engine = null;
+    stopListening();
     stopTicking();
     unsubscribe?.();
     unsubscribe = null;
