@@ -306,8 +306,8 @@ function wholeDigits(n: number): string {
   return BigInt(n < 0 ? -n : n).toString();
 }
 
-/** An integer with a comma every three digits from the right (en-US grouping). */
-function grouped(n: number): string {
+/** An integer with a comma every three digits from the right (en-US grouping): "150,000". */
+export function groupDigits(n: number): string {
   const whole = Math.round(n);
   if (!Number.isFinite(whole)) return String(whole);
   const digits = wholeDigits(whole);
@@ -319,7 +319,7 @@ function grouped(n: number): string {
 
 /** An amount in kip: "150,000 LAK". */
 export function formatLak(amount: number): string {
-  return grouped(amount) + ' LAK';
+  return groupDigits(amount) + ' LAK';
 }
 
 /** An amount in fen as yuan: "¥12" for whole yuan, else two decimals ("¥12.50"). */
@@ -375,7 +375,7 @@ export function describeReward(
   switch (reward.type) {
     case 'translations': {
       const days = reward.validDays;
-      return grouped(amount) + ' 条翻译' + (days ? '（' + days + ' 天内有效）' : '');
+      return groupDigits(amount) + ' 条翻译' + (days ? '（' + days + ' 天内有效）' : '');
     }
     case 'days':
       return amount + ' 天' + daysName;
@@ -383,7 +383,7 @@ export function describeReward(
       const percent = reward.percent ?? 0;
       const parts: string[] = [];
       if (percent > 0) parts.push('付款金额的 ' + percent + '%');
-      if (amount > 0) parts.push(grouped(amount) + ' LAK');
+      if (amount > 0) parts.push(groupDigits(amount) + ' LAK');
       return '返现 ' + (parts.length > 0 ? parts.join(' + ') : '0');
     }
   }

@@ -1,4 +1,4 @@
-import type { AccountStatus, TranslationUsage } from '@/contract/billing';
+import { groupDigits, type AccountStatus, type TranslationUsage } from '@/contract/billing';
 import type { User } from '@/contract/account';
 import type { WaNumber } from '@/contract/numbers';
 
@@ -7,8 +7,6 @@ import { C } from './theme';
 
 // The lines of the settings screen made from records: each number's status, the plan and
 // its usage, the credits, the profile card.
-
-const grouped = (n: number) => n.toLocaleString('en-US');
 
 /** The first status that applies: phone binding, cloud, the gateway's state, the fallbacks. */
 export function numberStatusText(n: WaNumber): string {
@@ -38,12 +36,12 @@ export function planLabel(account: AccountStatus): string {
 export function usageDetail(usage: TranslationUsage): string {
   if (usage.limit !== null) return `今日翻译 ${usage.translations}/${usage.limit}`;
   if (usage.monthLimit === null) return '翻译不限量';
-  return `本月翻译 ${grouped(usage.monthTranslations)}/${grouped(usage.monthLimit)}`;
+  return `本月翻译 ${groupDigits(usage.monthTranslations)}/${groupDigits(usage.monthLimit)}`;
 }
 
 /** The credits row's detail, or null when there is no row (no credits). */
 export function creditsDetail(credits: number): string | null {
-  return credits > 0 ? `${grouped(credits)} 条（额度用完后自动使用）` : null;
+  return credits > 0 ? `${groupDigits(credits)} 条（额度用完后自动使用）` : null;
 }
 
 /** The two lines of the profile card. */

@@ -1,4 +1,4 @@
-import { formatLak, type ReferralReward, type RewardStatus } from '@/contract/billing';
+import { formatLak, groupDigits, type ReferralReward, type RewardStatus } from '@/contract/billing';
 
 import { call, type ApiTarget } from './api';
 import { dayKey } from './display';
@@ -28,7 +28,7 @@ export function rewardWho(r: ReferralReward): string {
 export function rewardWhat(r: ReferralReward): string {
   switch (r.type) {
     case 'translations':
-      return r.amount.toLocaleString('en-US') + ' 条翻译';
+      return groupDigits(r.amount) + ' 条翻译';
     case 'days':
       return r.note !== null && r.note.includes('天') ? r.note : `${r.amount} 天会员`;
     default:
