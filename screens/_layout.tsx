@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useLiveConnection } from '@/core/live';
 import { installPresentationRule, usePushRegistration } from '@/core/push';
-import { SessionProvider, useSession } from '@/core/session';
+import { preloadWhenSignedIn, usePreloading } from '@/core/preload';
+import { getSession, SessionProvider, useSession } from '@/core/session';
 import { C, CONTENT_MAX_WIDTH } from '@/core/theme';
 import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
 import { AppDialog } from '@/views/AppDialog';
@@ -22,6 +23,9 @@ if (!hasPlatform()) {
 
 // How notifications look while the app runs, set before anything is shown.
 installPresentationRule();
+
+// A signed-in start loads numbers and chats while the first screen is being drawn.
+preloadWhenSignedIn(getSession());
 
 // Keep the system splash up until the session has read its keys.
 getPlatform()
@@ -47,20 +51,23 @@ function Root() {
   const signedIn = useSession((s) => s.token !== null);
   const target = useSession((s) => s.target);
   const deviceId = useSession((s) => s.deviceId);
+  const preloading = usePreloading();
+  const shown = ready && !preloading;
 
   // Both start their work only once there is a token; a tapped notification waits for the stack.
   useLiveConnection(target, deviceId);
-  usePushRegistration(target, { canNavigate: ready });
+  usePushRegistration(target, { canNavigate: shown });
 
   useEffect(() => {
-    if (!ready) return;
+    if (!shown) return;
     getPlatform()
       .splash.hide()
       .catch(() => {});
-  }, [ready]);
+  }, [shown]);
 
-  // Nothing is drawn until the stored keys are read, so the splash screen stays.
-  if (!ready) return null;
+  // Nothing is drawn until the stored keys are read (and a signed-in start has its first
+  // answer), so the splash screen stays.
+  if (!shown) return null;
 
   return (
     <Stack screenOptions={screenOptions}>

@@ -17,6 +17,7 @@ import type { Conversation, WaNumber } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
 import { errorText } from '@/core/api';
 import { hasMoreConversations, loadMoreConversations, refreshAll } from '@/core/loading';
+import { firstRefresh } from '@/core/preload';
 import { useSession } from '@/core/session';
 import {
   setState,
@@ -96,10 +97,11 @@ export default function Conversations() {
   const unread = numbers.length > 1 ? unreadAll : null;
   const query = search.trim();
 
-  // Refresh: on failure the store stays as it was and the error bar shows why.
+  // Refresh: on failure the store stays as it was and the error bar shows why. The first one
+  // takes over the reload begun at start-up.
   const load = useCallback(
-    () =>
-      refreshAll(target)
+    (first = false) =>
+      (first ? firstRefresh(target) : refreshAll(target))
         .then(
           () => setError(null),
           (failure: unknown) => setError(errorText(failure)),
@@ -112,7 +114,7 @@ export default function Conversations() {
   );
 
   useEffect(() => {
-    void load();
+    void load(true);
   }, [load]);
 
   const refresh = useCallback(() => {
