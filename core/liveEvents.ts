@@ -3,6 +3,7 @@ import { ServerEvent } from '@/contract/events';
 import type { ApiTarget } from './api';
 import { refreshAll } from './loading';
 import { noteLiveCopy } from './messageOps';
+import { helloRefresh } from './preload';
 import { getState, mergeMessages, removeNumber, upsertConversations, upsertNumber } from './store';
 
 // What the server's live events do to the store.
@@ -32,8 +33,8 @@ export function asksForReload(event: ServerEvent): boolean {
 export function applyServerEvent(event: ServerEvent, target: ApiTarget): Promise<void> | void {
   switch (event.type) {
     case 'hello':
-      // a reload still running (the home screen's first one) loads what hello asks for
-      return refreshAll(target);
+      // the start-up reload, or one still running, loads what hello asks for
+      return helloRefresh(target);
     case 'resync':
       return refreshAll(target, { fresh: true });
     case 'number.updated':

@@ -3,7 +3,14 @@ import { sampleConversation, sampleNumber } from '@/contract/wireSamples';
 import { installMemoryPlatform } from '@/platform/adapters.memory';
 import { createMemorySecureStore } from '@/platform/secureStore.memory';
 
-import { firstRefresh, PRELOAD_WAIT_MS, preloadWhenSignedIn, preloading } from './preload';
+import {
+  firstRefresh,
+  HELLO_COVER_MS,
+  helloRefresh,
+  PRELOAD_WAIT_MS,
+  preloadWhenSignedIn,
+  preloading,
+} from './preload';
 import { createSession, startSession, type SessionStore } from './session';
 import { getState, resetState } from './store';
 import { setUpAnswerServer, type Reply } from './testing/answerServer';
@@ -122,5 +129,25 @@ describe('the start-up reload', () => {
       'Bearer t1',
       'Bearer other',
     ]);
+  });
+
+  it.each<[string, number, number]>([
+    ['stands for the first hello soon after it, not for a second one', 0, 2],
+    ['does not stand for a hello long after it', HELLO_COVER_MS + 1, 3],
+  ])('%s', async (_, later, numbersAsked) => {
+    serveOneNumber();
+    const s = session({ ...SIGNED_IN, 'zobe.token': `t-hello-${later}` });
+    await startSession(s);
+    await waitFor(() => !preloading());
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + later);
+    try {
+      const { target } = s.getState();
+      await helloRefresh(target);
+      await helloRefresh(target);
+      expect(server.sentTo('GET /v1/numbers')).toHaveLength(numbersAsked);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });
