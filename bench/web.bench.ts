@@ -21,6 +21,8 @@ import { BARE_TEXT, buildAppWeb, buildBareWeb } from './webBuilds';
 const { findChromium } = require('../scripts/chromium') as { findChromium: () => string | null };
 
 const RUNS = 5;
+/** `npm run bench -- web scroll`: the scrolling figures alone, without the bare app */
+const SCROLL_ONLY = process.argv.slice(3).includes('scroll');
 const SCROLL_RUNS = 3;
 const APP_PORT = 8903;
 const BARE_PORT = 8904;
@@ -288,30 +290,67 @@ async function scrollBack(
   }
 }
 
+/** Dropped frames scrolling back through a chat of 5,000 messages against one of 50. */
+async function scrollFigures(browser: Browser, app: RunningServer): Promise<void> {
+  const long = await userWithLongChat(app, '8562011110003', 5000);
+  const short = await userWithLongChat(app, '8562011110004', 50);
+  const scrolled = { long: [] as number[], short: [] as number[], pages: [] as number[] };
+  for (let run = 0; run < SCROLL_RUNS; run++) {
+    const l = await scrollBack(browser, app, long);
+    const s = await scrollBack(browser, app, short);
+    scrolled.long.push(l.dropped);
+    scrolled.short.push(s.dropped);
+    scrolled.pages.push(l.pages);
+    process.stderr.write(
+      `  scroll run ${run + 1}: 5,000 messages ${l.dropped} of ${l.frames} frames dropped ` +
+        `(${l.pages} older pages), 50 messages ${s.dropped} of ${s.frames}\n`,
+    );
+  }
+  const frameSpread = (xs: readonly number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return `min ${s[0]}  median ${median(s)}  max ${s[s.length - 1]}`;
+  };
+  console.log(
+    `  scrolling back at 4x CPU, ${WHEEL_TURNS} wheel turns upwards, ${SCROLL_RUNS} runs: dropped frames`,
+  );
+  console.log(
+    `    5,000 messages  ${frameSpread(scrolled.long)}   (older pages loaded: ${frameSpread(scrolled.pages)})`,
+  );
+  console.log(`    50 messages     ${frameSpread(scrolled.short)}`);
+  console.log(
+    `    ratio of medians ${fmt(median(scrolled.long) / Math.max(1, median(scrolled.short)), 2)}x`,
+  );
+}
+
 export default async function webBench(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium: install it or set CHROMIUM_PATH');
   const appDir = buildAppWeb();
-  const bareDir = buildBareWeb();
+  const bareDir = SCROLL_ONLY ? null : buildBareWeb();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zobe-bench-web-'));
   const app = await createServer({
     dbFile: path.join(dataDir, 'app.sqlite'),
-    port: APP_PORT,
+    // alone, on a free port: it does not meet a full run of this bench
+    port: SCROLL_ONLY ? 0 : APP_PORT,
     seed: true,
     webDir: appDir,
     log: () => {},
   });
-  const bare = await createServer({
-    dbFile: path.join(dataDir, 'bare.sqlite'),
-    port: BARE_PORT,
-    webDir: bareDir,
-    log: () => {},
-  });
+  const bare =
+    bareDir === null
+      ? null
+      : await createServer({
+          dbFile: path.join(dataDir, 'bare.sqlite'),
+          port: BARE_PORT,
+          webDir: bareDir,
+          log: () => {},
+        });
   const browser = await chromium.launch({
     executablePath,
     args: ['--no-sandbox', '--disable-gpu', '--disable-background-networking'],
   });
   try {
+    if (bare === null) return await scrollFigures(browser, app);
     const demo = await signIn(app, DEMO_PHONE, 'bench-web-demo');
     const rowMarker: Marker = { selector: ROW };
     const bareMarker: Marker = { text: BARE_TEXT };
@@ -385,41 +424,13 @@ export default async function webBench(): Promise<void> {
       `    ratio of medians ${fmt(median(firstScreen.many) / median(firstScreen.few), 2)}x`,
     );
 
-    // scrolling back through a long chat against a short one, the same wheel turns for both
-    const long = await userWithLongChat(app, '8562011110003', 5000);
-    const short = await userWithLongChat(app, '8562011110004', 50);
-    const scrolled = { long: [] as number[], short: [] as number[], pages: [] as number[] };
-    for (let run = 0; run < SCROLL_RUNS; run++) {
-      const l = await scrollBack(browser, app, long);
-      const s = await scrollBack(browser, app, short);
-      scrolled.long.push(l.dropped);
-      scrolled.short.push(s.dropped);
-      scrolled.pages.push(l.pages);
-      process.stderr.write(
-        `  scroll run ${run + 1}: 5,000 messages ${l.dropped} of ${l.frames} frames dropped ` +
-          `(${l.pages} older pages), 50 messages ${s.dropped} of ${s.frames}\n`,
-      );
-    }
-    const frameSpread = (xs: readonly number[]) => {
-      const s = [...xs].sort((a, b) => a - b);
-      return `min ${s[0]}  median ${median(s)}  max ${s[s.length - 1]}`;
-    };
-    console.log(
-      `  scrolling back at 4x CPU, ${WHEEL_TURNS} wheel turns upwards, ${SCROLL_RUNS} runs: dropped frames`,
-    );
-    console.log(
-      `    5,000 messages  ${frameSpread(scrolled.long)}   (older pages loaded: ${frameSpread(scrolled.pages)})`,
-    );
-    console.log(`    50 messages     ${frameSpread(scrolled.short)}`);
-    console.log(
-      `    ratio of medians ${fmt(median(scrolled.long) / Math.max(1, median(scrolled.short)), 2)}x`,
-    );
+    await scrollFigures(browser, app);
   } finally {
     await browser.close();
     await app.close();
-    await bare.close();
+    await bare?.close();
     rmSync(appDir, { recursive: true, force: true });
-    rmSync(path.dirname(bareDir), { recursive: true, force: true });
+    if (bareDir !== null) rmSync(path.dirname(bareDir), { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
