@@ -1,20 +1,12 @@
-import { FlashList } from '@shopify/flash-list';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '@/contract/messages';
 import { conversationLangs, type Conversation } from '@/contract/numbers';
 import { ApiError, errorText, type ApiTarget } from '@/core/api';
-import { chatRows, type ChatRow } from '@/core/chatRows';
+import { chatRowMaker, type ChatRow } from '@/core/chatRows';
 import { langsText } from '@/core/display';
 import { sendFocus } from '@/core/liveConnection';
 import { loadMessages } from '@/core/loading';
@@ -41,12 +33,11 @@ import type { IconName } from '@/views/Banner';
 import { ConfirmBar, ErrorBar, HiddenChat, OfflineNotice } from '@/views/chat/ChatBanners';
 import { ChatHeader } from '@/views/chat/ChatHeader';
 import { JumpToNewest } from '@/views/chat/JumpToNewest';
+import { MessageList } from '@/views/chat/MessageList';
 import { useJumpToNewest } from '@/views/chat/useJumpToNewest';
 import { Composer } from '@/views/Composer';
 import { ConfirmDialog } from '@/views/ConfirmDialog';
 import { CorrectionSheet } from '@/views/CorrectionSheet';
-import { DaySeparator } from '@/views/DaySeparator';
-import { Bubble } from '@/views/MessageBubble';
 import { NotFoundFace } from '@/views/NotFoundFace';
 import { RemarkSheet } from '@/views/RemarkSheet';
 
@@ -60,17 +51,8 @@ export const REVOKE_QUESTION = '撤回这条消息？';
 export const REVOKE_EXPLAINED = '撤回后双方都看不到这条消息';
 export const CHAT_NOT_FOUND = '找不到这个会话';
 export const BACK_TO_LIST = '回到会话列表';
-/**
- * A drag of the list puts the phone's keyboard away. Not on the web: there every scroll counts
- * as a drag, also the list's own settling at its foot, and would take the focus from the field.
- */
-const KEYBOARD_DISMISS = Platform.select({
-  ios: 'interactive',
-  android: 'on-drag',
-  default: 'none',
-} as const);
-/** older pages load when the top is within this share of the visible length */
-const OLDER_THRESHOLD = 0.3;
+/** one object for good: new options on every redraw would redraw the navigator as well */
+const SCREEN_OPTIONS = { headerShown: false } as const;
 
 const ACTION_ICONS: Readonly<Record<MessageActionName, IconName>> = {
   reply: 'arrow-undo-outline',
@@ -83,6 +65,8 @@ const ACTION_ICONS: Readonly<Record<MessageActionName, IconName>> = {
   retry: 'refresh-outline',
   revoke: 'trash-outline',
 };
+
+const NO_ROWS: readonly ChatRow[] = [];
 
 type MessageOp = (target: ApiTarget, m: Message) => Promise<unknown>;
 type Confirmation = Readonly<{ text: string }> | null;
@@ -230,34 +214,11 @@ export default function Chat() {
   const { listRef, onScroll, away, unseen, jump } = useJumpToNewest<ChatRow>(messages);
 
   const isGroup = conversation?.isGroup ?? false;
-  const rows = useMemo(() => (messages ? chatRows(messages, isGroup) : []), [messages, isGroup]);
-  const byId = useMemo(() => new Map((messages ?? []).map((m) => [m.id, m])), [messages]);
-
-  const renderItem = useCallback(
-    ({ item }: { item: ChatRow }) => {
-      const m = item.message;
-      const bubble = (
-        <Bubble
-          message={m}
-          quoted={m.quotedMessageId !== null ? (byId.get(m.quotedMessageId) ?? null) : null}
-          showSender={item.showSender}
-          groupAvatar={item.groupAvatar}
-          showOriginal={showOriginal}
-          onLongPress={onLongPress}
-          onRetranslate={onRetranslate}
-          onRetranscribe={onRetranscribe}
-          onRetrySend={onRetrySend}
-        />
-      );
-      if (item.dayLabel === null) return bubble;
-      return (
-        <>
-          <DaySeparator label={item.dayLabel} />
-          {bubble}
-        </>
-      );
-    },
-    [byId, showOriginal, onLongPress, onRetranslate, onRetranscribe, onRetrySend],
+  // rows that did not change stay the same objects, so the list redraws only the changed ones
+  const [makeRows] = useState(() => chatRowMaker());
+  const rows = useMemo(
+    () => (messages ? makeRows(messages, isGroup) : NO_ROWS),
+    [makeRows, messages, isGroup],
   );
 
   const langs = conversationLangs(conversation, number);
@@ -281,27 +242,16 @@ export default function Chat() {
     );
   } else {
     body = (
-      <FlashList
-        testID="chat-list"
-        data={rows}
-        renderItem={renderItem}
-        keyExtractor={rowKey}
-        getItemType={rowType}
-        ref={listRef}
+      <MessageList
+        rows={rows}
+        listRef={listRef}
+        showOriginal={showOriginal}
         onScroll={onScroll}
-        scrollEventThrottle={100}
-        maintainVisibleContentPosition={{
-          startRenderingFromBottom: true,
-          autoscrollToBottomThreshold: 0.2,
-        }}
         onStartReached={loadOlder}
-        onStartReachedThreshold={OLDER_THRESHOLD}
-        ListHeaderComponent={
-          loadingOlder ? <ActivityIndicator style={styles.olderSpinner} color={C.ink3} /> : null
-        }
-        keyboardDismissMode={KEYBOARD_DISMISS}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.listContent}
+        onLongPress={onLongPress}
+        onRetranslate={onRetranslate}
+        onRetranscribe={onRetranscribe}
+        onRetrySend={onRetrySend}
       />
     );
   }
@@ -311,7 +261,7 @@ export default function Chat() {
   if (missingId === id && !conversation) {
     return (
       <SafeAreaView edges={['top']} style={styles.page}>
-        <Stack.Screen options={{ headerShown: false }} />
+        <Stack.Screen options={SCREEN_OPTIONS} />
         <NotFoundFace
           testID="chat-not-found"
           title={CHAT_NOT_FOUND}
@@ -324,7 +274,7 @@ export default function Chat() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.page}>
-      <Stack.Screen options={{ headerShown: false }} />
+      <Stack.Screen options={SCREEN_OPTIONS} />
       <ChatHeader
         conversation={conversation}
         langLabel={langLabel}
@@ -340,6 +290,8 @@ export default function Chat() {
       <KeyboardAvoidingView behavior="padding" style={styles.body}>
         <View style={styles.body}>
           {body}
+          {/* over the list's top, not in it: a row that came and went would move every row */}
+          {loadingOlder ? <ActivityIndicator style={styles.olderSpinner} color={C.ink3} /> : null}
           {away && messages && messages.length > 0 ? (
             <JumpToNewest unseen={unseen} onPress={jump} />
           ) : null}
@@ -377,19 +329,17 @@ export default function Chat() {
   );
 }
 
-function rowKey(row: ChatRow): string {
-  return row.key;
-}
-
-function rowType(row: ChatRow): string {
-  return row.dayLabel === null ? row.message.direction : `${row.message.direction}-day`;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.chatBg },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 14, color: C.ink3 },
-  listContent: { paddingVertical: 8 },
-  olderSpinner: { paddingVertical: 10 },
+  olderSpinner: {
+    position: 'absolute',
+    top: 10,
+    alignSelf: 'center',
+    padding: 6,
+    borderRadius: 16,
+    backgroundColor: C.panel,
+  },
 });
