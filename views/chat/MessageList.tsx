@@ -13,6 +13,8 @@ import type { ChatRow } from '@/core/chatRows';
 import { DaySeparator } from '../DaySeparator';
 import { Bubble } from '../MessageBubble';
 
+import './keepPlaceOnPrepend';
+
 // The chat's messages, oldest first, drawn from the foot up; older pages are asked for near the
 // top. Redrawn only when one of its inputs changes: the screen around it redraws for reasons of
 // its own (a sheet, a confirmation, a page that is loading), and every redraw of the list
