@@ -216,14 +216,23 @@ export function getSession(): SessionStore {
 const SessionContext = createContext<SessionStore | null>(null);
 const started = new WeakSet<SessionStore>();
 
-/** Owns the session for every screen below it and starts it once. */
-export function SessionProvider(props: { children?: ReactNode; session?: SessionStore }) {
+/**
+ * Owns the session for every screen below it and starts it once; `onStart` is given the
+ * session just before it reads its keys.
+ */
+export function SessionProvider(props: {
+  children?: ReactNode;
+  session?: SessionStore;
+  onStart?: (session: SessionStore) => void;
+}) {
   const [session] = useState(() => props.session ?? getSession());
+  const { onStart } = props;
   useEffect(() => {
     if (started.has(session)) return;
     started.add(session);
+    onStart?.(session);
     void startSession(session);
-  }, [session]);
+  }, [session, onStart]);
   return createElement(SessionContext.Provider, { value: session }, props.children);
 }
 

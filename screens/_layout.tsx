@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useLiveConnection } from '@/core/live';
 import { installPresentationRule, usePushRegistration } from '@/core/push';
 import { preloadWhenSignedIn, usePreloading } from '@/core/preload';
-import { getSession, SessionProvider, useSession } from '@/core/session';
+import { SessionProvider, useSession } from '@/core/session';
 import { C, CONTENT_MAX_WIDTH } from '@/core/theme';
 import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
 import { AppDialog } from '@/views/AppDialog';
@@ -23,9 +23,6 @@ if (!hasPlatform()) {
 
 // How notifications look while the app runs, set before anything is shown.
 installPresentationRule();
-
-// A signed-in start loads numbers and chats while the first screen is being drawn.
-preloadWhenSignedIn(getSession());
 
 // Keep the system splash up until the session has read its keys.
 getPlatform()
@@ -89,14 +86,16 @@ function Root() {
 // checks.
 function Updates() {
   const ready = useSession((s) => s.ready);
-  return ready ? <UpdateDialog /> : null;
+  const preloading = usePreloading();
+  return ready && !preloading ? <UpdateDialog /> : null;
 }
 
 export default function RootLayout() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        <SessionProvider>
+        {/* a signed-in start loads numbers and chats before its first screen is drawn */}
+        <SessionProvider onStart={preloadWhenSignedIn}>
           <StatusBar style="dark" />
           <Root />
           <Updates />
