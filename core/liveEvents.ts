@@ -2,7 +2,7 @@ import { ServerEvent } from '@/contract/events';
 
 import type { ApiTarget } from './api';
 import { refreshAll } from './loading';
-import { noteLiveCopy } from './messageOps';
+import { noteLiveCopy } from './liveCopies';
 import { helloRefresh } from './preload';
 import { getState, mergeMessages, removeNumber, upsertConversations, upsertNumber } from './store';
 

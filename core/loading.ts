@@ -2,6 +2,7 @@ import type { Id } from '@/contract/primitives';
 
 import { call, type ApiTarget } from './api';
 import { noteNewestPage, reloadNewest } from './gapFill';
+import { liveCopySince, watched } from './liveCopies';
 import {
   getState,
   INITIAL_STATE,
@@ -42,13 +43,29 @@ export const MESSAGE_PAGE_SIZE = 40;
  */
 export async function loadConversations(target: ApiTarget, numberId: Id): Promise<void> {
   const generation = storeGeneration;
-  const page = await call(target, 'listConversations', {
-    params: { numberId },
-    query: { limit: CONVERSATION_PAGE_SIZE },
-  });
+  const page = await conversationPage(target, numberId);
   if (generation !== storeGeneration) return;
   upsertConversations(page.items);
   if (!nextConversationPages.get(numberId)) nextConversationPages.set(numberId, page.nextCursor);
+}
+
+/**
+ * One page of a number's conversations, with the held copy in place of each one that a live
+ * event brought after the request was sent (that copy is newer).
+ */
+function conversationPage(target: ApiTarget, numberId: Id, cursor?: string) {
+  return watched(async (sentAt) => {
+    const page = await call(target, 'listConversations', {
+      params: { numberId },
+      query:
+        cursor === undefined
+          ? { limit: CONVERSATION_PAGE_SIZE }
+          : { limit: CONVERSATION_PAGE_SIZE, cursor },
+    });
+    const held = getState().conversations;
+    const items = page.items.map((c) => (liveCopySince(c.id, sentAt) ? (held.get(c.id) ?? c) : c));
+    return { ...page, items };
+  });
 }
 
 /** Whether a number's list has pages that are not loaded yet (false before the first page). */
@@ -66,10 +83,7 @@ export function loadMoreConversations(target: ApiTarget, numberId: Id): Promise<
   const cursor = nextConversationPages.get(numberId);
   if (!cursor) return Promise.resolve();
   const generation = storeGeneration;
-  const loading = call(target, 'listConversations', {
-    params: { numberId },
-    query: { limit: CONVERSATION_PAGE_SIZE, cursor },
-  })
+  const loading = conversationPage(target, numberId, cursor)
     .then((page) => {
       if (generation !== storeGeneration) return;
       upsertConversations(page.items);
@@ -84,11 +98,22 @@ export function loadMoreConversations(target: ApiTarget, numberId: Id): Promise<
   return loading;
 }
 
+/**
+ * One page of a conversation's messages, with the held copy in place of each one that a live
+ * event brought after the request was sent.
+ */
 function fetchMessages(target: ApiTarget, conversationId: Id, cursor: string | undefined) {
-  return call(target, 'listMessages', {
-    params: { conversationId },
-    query:
-      cursor === undefined ? { limit: MESSAGE_PAGE_SIZE } : { limit: MESSAGE_PAGE_SIZE, cursor },
+  return watched(async (sentAt) => {
+    const page = await call(target, 'listMessages', {
+      params: { conversationId },
+      query:
+        cursor === undefined ? { limit: MESSAGE_PAGE_SIZE } : { limit: MESSAGE_PAGE_SIZE, cursor },
+    });
+    const held = getState().messages.get(conversationId);
+    const items = page.items.map((m) =>
+      liveCopySince(m.id, sentAt) ? (held?.find((h) => h.id === m.id) ?? m) : m,
+    );
+    return { ...page, items };
   });
 }
 

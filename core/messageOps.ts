@@ -11,43 +11,15 @@ import { getPlatform } from '@/platform/platform';
 import { call, uploadMedia, type ApiTarget, type LocalFile, type UploadProgress } from './api';
 import { quickReplyText } from './messageActions';
 import { clientIdFor, sendKey, type FailedSend, type SendFields } from './sendRules';
+import { liveCopySince, watched } from './liveCopies';
 import { getState, INITIAL_STATE, mergeMessages, subscribe, upsertConversations } from './store';
 
 // What the chat asks of the server about its messages: send (with the clientId of a repeated
 // send), upload, retry, retranslate, transcribe, revoke, correct, mark read and save as a quick
 // reply. Each calls its route and puts the answer into the store.
 //
-// Which copy of a message wins: an answer and the live events about the same message travel on
-// two connections, so an event may bring a newer copy (translated, sent, failed) before the
-// answer arrives. An answer is not merged over a copy of that message that a live event
-// delivered after the request was sent; the copy held then stays.
-
-/** counts the live copies noted; a request remembers the count at the time it was sent */
-let liveClock = 0;
-/** requests under way; copies are noted only while there is one */
-let inFlight = 0;
-/** per record id (messages and conversations), the count at its latest live copy */
-const liveCopyAt = new Map<Id, number>();
-
-/** The live connection tells of every message and conversation record that an event delivers. */
-export function noteLiveCopy(recordId: Id): void {
-  if (inFlight > 0) liveCopyAt.set(recordId, ++liveClock);
-}
-
-function liveCopySince(recordId: Id, sentAt: number): boolean {
-  return (liveCopyAt.get(recordId) ?? -1) > sentAt;
-}
-
-/** Runs `request` with live copies noted while it is under way; `sentAt` is its start. */
-async function watched<T>(request: (sentAt: number) => Promise<T>): Promise<T> {
-  inFlight += 1;
-  try {
-    return await request(liveClock);
-  } finally {
-    inFlight -= 1;
-    if (inFlight === 0) liveCopyAt.clear();
-  }
-}
+// Which copy of a message wins: see liveCopies.ts. An answer is not merged over a copy of that
+// message that a live event delivered after the request was sent; the copy held then stays.
 
 function heldCopy(conversationId: Id, messageId: Id): Message | undefined {
   return getState()

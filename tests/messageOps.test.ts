@@ -252,3 +252,32 @@ describe('an answer that comes after a newer live copy of its message', () => {
     expect(answer.delivery).toBe('queued');
   });
 });
+
+describe('a page of a reload that comes after a newer live copy', () => {
+  it("a conversation page keeps the chat's newer live copy", async () => {
+    await openChat();
+    const chat = (): Conversation | undefined => getState().conversations.get(conversationId);
+    const before = chat()?.unreadCount ?? 0;
+    const hold = relay.holdNext(`GET /v1/numbers/${numberId}/conversations`);
+    const result = loadConversations(target, numberId);
+    await hold.answered;
+    receive(server, numberId, { text: 'ສະບາຍດີ' });
+    await waitFor('the newer live copy', () => chat()?.unreadCount === before + 1);
+    hold.release();
+    await result;
+    expect(chat()?.unreadCount).toBe(before + 1);
+  });
+
+  it('a message page keeps the newer live copy of a message in it', async () => {
+    const message = inbound();
+    await openChat();
+    const hold = relay.holdNext(`GET /v1/conversations/${conversationId}/messages`);
+    const result = loadMessages(target, conversationId);
+    await hold.answered;
+    revokedBySender(message);
+    await waitFor('the revoked live copy', () => held(message.id)?.revoked === true);
+    hold.release();
+    await result;
+    expect(held(message.id)?.revoked).toBe(true);
+  });
+});
