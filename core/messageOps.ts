@@ -5,6 +5,7 @@ import type {
   TranslatePreview,
   TranslatePreviewRequest,
 } from '@/contract/messages';
+import type { Conversation } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
 import { getPlatform } from '@/platform/platform';
 
@@ -149,6 +150,29 @@ export function markRead(target: ApiTarget, conversationId: Id): Promise<void> {
     if (liveCopySince(conversationId, sentAt)) return;
     const held = getState().conversations.get(conversationId);
     if (held && held.unreadCount !== 0) upsertConversations([{ ...held, unreadCount: 0 }]);
+  });
+}
+
+/**
+ * Sets (or with null clears) a conversation's Chinese remark and stores the changed
+ * conversation, unless a live copy of it arrived after the request was sent (the server sends
+ * one for the change itself, and any later one is newer still). Completes with the copy held
+ * afterwards.
+ */
+export function saveRemark(
+  target: ApiTarget,
+  conversationId: Id,
+  remark: string | null,
+): Promise<Conversation> {
+  return watched(async (sentAt) => {
+    const changed = await call(target, 'updateConversation', {
+      params: { conversationId },
+      body: { remark },
+    });
+    const held = getState().conversations.get(conversationId);
+    if (held && liveCopySince(conversationId, sentAt)) return held;
+    upsertConversations([changed]);
+    return changed;
   });
 }
 

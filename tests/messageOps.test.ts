@@ -11,6 +11,7 @@ import {
   markRead,
   retranslate,
   retryMessage,
+  saveRemark,
   sendMessage,
   transcribe,
 } from '@/core/messageOps';
@@ -280,4 +281,19 @@ describe('a page of a reload that comes after a newer live copy', () => {
     await result;
     expect(held(message.id)?.revoked).toBe(true);
   });
+});
+
+it("remark: a message that came after the save keeps the chat's newer copy", async () => {
+  await openChat();
+  const chat = (): Conversation | undefined => getState().conversations.get(conversationId);
+  const before = chat()?.unreadCount ?? 0;
+  const hold = relay.holdNext(`PATCH /v1/conversations/${conversationId}`);
+  const result = saveRemark(target, conversationId, '仓库-阿蒙');
+  await hold.answered;
+  receive(server, numberId, { text: 'ສະບາຍດີ' });
+  await waitFor('the newer live copy', () => chat()?.unreadCount === before + 1);
+  hold.release();
+  const kept = await result;
+  expect(kept).toBe(chat());
+  expect(chat()).toMatchObject({ remark: '仓库-阿蒙', unreadCount: before + 1 });
 });

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { REMARK_MAX, type Conversation } from '@/contract/numbers';
-import { call, errorText } from '@/core/api';
+import { errorText } from '@/core/api';
+import { saveRemark } from '@/core/messageOps';
 import { useSession } from '@/core/session';
 
 import { Field, FieldHint, FieldLabel, FormSheet } from './FormSheet';
@@ -18,7 +19,8 @@ export function remarkValue(text: string): string | null {
 export function RemarkSheet(props: {
   conversation: Conversation | null;
   visible: boolean;
-  onDone: (conversation: Conversation) => void;
+  /** after a save, with the conversation the store holds then */
+  onDone?: (conversation: Conversation) => void;
   onClose: () => void;
 }) {
   const { conversation, visible, onDone, onClose } = props;
@@ -52,11 +54,8 @@ export function RemarkSheet(props: {
     setError(null);
     const mine = opening.current;
     try {
-      const changed = await call(target, 'updateConversation', {
-        params: { conversationId: conversation.id },
-        body: { remark: remarkValue(text) },
-      });
-      onDone(changed);
+      const changed = await saveRemark(target, conversation.id, remarkValue(text));
+      onDone?.(changed);
       if (opening.current === mine) onClose();
     } catch (failure) {
       if (opening.current === mine) setError(errorText(failure));

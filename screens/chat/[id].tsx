@@ -4,7 +4,7 @@ import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View } from 
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '@/contract/messages';
-import { conversationLangs, type Conversation } from '@/contract/numbers';
+import { conversationLangs } from '@/contract/numbers';
 import { ApiError, errorText, type ApiTarget } from '@/core/api';
 import { chatRowMaker, type ChatRow } from '@/core/chatRows';
 import { langsText } from '@/core/display';
@@ -25,7 +25,7 @@ import {
   transcribe,
 } from '@/core/messageOps';
 import { useSession } from '@/core/session';
-import { getState, upsertConversations, useStore } from '@/core/store';
+import { getState, useStore } from '@/core/store';
 import { C } from '@/core/theme';
 import { getPlatform } from '@/platform/platform';
 import { ActionSheet, type SheetAction } from '@/views/ActionSheet';
@@ -180,7 +180,6 @@ export default function Chat() {
   const clearQuote = useCallback(() => setQuoted(null), []);
   const closeCorrection = useCallback(() => setCorrectionMessage(null), []);
   const closeRemark = useCallback(() => setRemarkOpen(false), []);
-  const remarked = useCallback((c: Conversation) => upsertConversations([c]), []);
   const cancelRevoke = useCallback(() => setRevoking(null), []);
   const confirmRevoke = useCallback(() => {
     if (revoking) runMessageOp(revokeMessage, revoking);
@@ -319,12 +318,7 @@ export default function Chat() {
         onCancel={cancelRevoke}
       />
       <CorrectionSheet message={correctionMessage} onClose={closeCorrection} />
-      <RemarkSheet
-        conversation={conversation ?? null}
-        visible={remarkOpen}
-        onDone={remarked}
-        onClose={closeRemark}
-      />
+      <RemarkSheet conversation={conversation ?? null} visible={remarkOpen} onClose={closeRemark} />
     </SafeAreaView>
   );
 }
