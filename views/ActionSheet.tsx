@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,7 +20,7 @@ export type SheetAction = Readonly<{
   name?: string;
 }>;
 
-export function ActionSheet(props: {
+function ActionSheetView(props: {
   visible: boolean;
   actions: readonly SheetAction[];
   onClose: () => void;
@@ -70,6 +71,9 @@ export function ActionSheet(props: {
     </BottomSheet>
   );
 }
+
+/** Redrawn only when its inputs change, not with every redraw of the screen around it. */
+export const ActionSheet = memo(ActionSheetView);
 
 const styles = StyleSheet.create({
   panel: { paddingTop: 8 },

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   LayoutAnimation,
@@ -73,7 +73,7 @@ const ENTER_SENDS =
   typeof window.matchMedia === 'function' &&
   window.matchMedia('(pointer: fine)').matches;
 
-export function Composer(props: {
+function ComposerView(props: {
   conversationId: Id;
   langLabel: string;
   quoted: Message | null;
@@ -398,6 +398,9 @@ export function Composer(props: {
     </View>
   );
 }
+
+/** Redrawn only when its inputs change, not with every redraw of the screen around it. */
+export const Composer = memo(ComposerView);
 
 const styles = StyleSheet.create({
   frame: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { C } from '@/core/theme';
@@ -7,7 +8,7 @@ import { ModalCard } from './ModalCard';
 // A question before a destructive action: a card over a dimmed backdrop with "取消" and the
 // action's own button.
 
-export function ConfirmDialog(props: {
+function ConfirmDialogView(props: {
   visible: boolean;
   title: string;
   message?: string;
@@ -44,6 +45,9 @@ export function ConfirmDialog(props: {
     </ModalCard>
   );
 }
+
+/** Redrawn only when its inputs change, not with every redraw of the screen around it. */
+export const ConfirmDialog = memo(ConfirmDialogView);
 
 const styles = StyleSheet.create({
   buttons: {

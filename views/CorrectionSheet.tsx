@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import {
@@ -61,7 +61,7 @@ export function correctionBody(draft: CorrectionDraft): TranslationCorrection {
   };
 }
 
-export function CorrectionSheet(props: {
+function CorrectionSheetView(props: {
   message: Message | null;
   /** told of the corrected message, which is in the store already */
   onDone?: (message: Message) => void;
@@ -171,6 +171,9 @@ export function CorrectionSheet(props: {
     </FormSheet>
   );
 }
+
+/** Redrawn only when its inputs change, not with every redraw of the screen around it. */
+export const CorrectionSheet = memo(CorrectionSheetView);
 
 const styles = StyleSheet.create({
   source: { padding: 12, borderRadius: R.md, backgroundColor: C.goldSoft },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 
 import { REMARK_MAX, type Conversation } from '@/contract/numbers';
 import { errorText } from '@/core/api';
@@ -16,7 +16,7 @@ export function remarkValue(text: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-export function RemarkSheet(props: {
+function RemarkSheetView(props: {
   conversation: Conversation | null;
   visible: boolean;
   /** after a save, with the conversation the store holds then */
@@ -93,3 +93,6 @@ export function RemarkSheet(props: {
     </FormSheet>
   );
 }
+
+/** Redrawn only when its inputs change, not with every redraw of the screen around it. */
+export const RemarkSheet = memo(RemarkSheetView);

@@ -179,6 +179,7 @@ export default function Chat() {
   const closeActions = useCallback(() => setSheet(null), []);
   const clearQuote = useCallback(() => setQuoted(null), []);
   const closeCorrection = useCallback(() => setCorrectionMessage(null), []);
+  const openRemark = useCallback(() => setRemarkOpen(true), []);
   const closeRemark = useCallback(() => setRemarkOpen(false), []);
   const cancelRevoke = useCallback(() => setRevoking(null), []);
   const confirmRevoke = useCallback(() => {
@@ -255,7 +256,10 @@ export default function Chat() {
     );
   }
 
-  const backToList = () => (router.canGoBack() ? router.back() : router.replace('/'));
+  const backToList = useCallback(
+    () => (router.canGoBack() ? router.back() : router.replace('/')),
+    [router],
+  );
 
   if (missingId === id && !conversation) {
     return (
@@ -278,7 +282,7 @@ export default function Chat() {
         conversation={conversation}
         langLabel={langLabel}
         onBack={backToList}
-        onEditRemark={() => setRemarkOpen(true)}
+        onEditRemark={openRemark}
       />
       {number && number.leaseDeviceId === null ? <OfflineNotice /> : null}
       {confirmation ? (

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -15,7 +16,7 @@ export function headerSubtitle(conversation: Conversation | undefined, langs: st
 }
 
 /** Back, the chat's avatar, and its title block, which opens the remark sheet. */
-export function ChatHeader(props: {
+function ChatHeaderView(props: {
   conversation: Conversation | undefined;
   langLabel: string;
   onBack: () => void;
@@ -60,6 +61,9 @@ export function ChatHeader(props: {
     </View>
   );
 }
+
+/** Redrawn only when its inputs change, not with every redraw of the screen around it. */
+export const ChatHeader = memo(ChatHeaderView);
 
 const styles = StyleSheet.create({
   header: {
