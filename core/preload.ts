@@ -70,8 +70,9 @@ export function preloadWhenSignedIn(session: SessionStore): () => void {
       .catch(() => {})
       .finally(() => {
         made.endedAt = Date.now();
-        if (timer !== null) clearTimeout(timer);
-        if (preload === made) setWaiting(false);
+        if (timer === null) return;
+        clearTimeout(timer);
+        setWaiting(false);
       });
   };
   check(session.getState());
