@@ -1,6 +1,6 @@
 import { RecyclerViewManager } from '@shopify/flash-list/dist/recyclerview/RecyclerViewManager';
 
-import './keepPlaceOnPrepend';
+import './keepPlaceOnPrepend.web';
 
 // The list's manager driven as FlashList drives it: data in, the rows it asks for measured, and
 // once the first rows are laid out, a page of older rows put in front.
