@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useLiveConnection } from '@/core/live';
+import { preloadWhenSignedIn } from '@/core/preload';
 import { installPresentationRule, usePushRegistration } from '@/core/push';
-import { preloadWhenSignedIn, usePreloading } from '@/core/preload';
 import { SessionProvider, useSession } from '@/core/session';
 import { C, CONTENT_MAX_WIDTH } from '@/core/theme';
 import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
@@ -48,23 +48,20 @@ function Root() {
   const signedIn = useSession((s) => s.token !== null);
   const target = useSession((s) => s.target);
   const deviceId = useSession((s) => s.deviceId);
-  const preloading = usePreloading();
-  const shown = ready && !preloading;
 
   // Both start their work only once there is a token; a tapped notification waits for the stack.
   useLiveConnection(target, deviceId);
-  usePushRegistration(target, { canNavigate: shown });
+  usePushRegistration(target, { canNavigate: ready });
 
   useEffect(() => {
-    if (!shown) return;
+    if (!ready) return;
     getPlatform()
       .splash.hide()
       .catch(() => {});
-  }, [shown]);
+  }, [ready]);
 
-  // Nothing is drawn until the stored keys are read (and a signed-in start has its first
-  // answer), so the splash screen stays.
-  if (!shown) return null;
+  // Nothing is drawn until the stored keys are read, so the splash screen stays.
+  if (!ready) return null;
 
   return (
     <Stack screenOptions={screenOptions}>
@@ -86,15 +83,14 @@ function Root() {
 // checks.
 function Updates() {
   const ready = useSession((s) => s.ready);
-  const preloading = usePreloading();
-  return ready && !preloading ? <UpdateDialog /> : null;
+  return ready ? <UpdateDialog /> : null;
 }
 
 export default function RootLayout() {
   return (
     <GestureRoot>
       <SafeAreaProvider>
-        {/* a signed-in start loads numbers and chats before its first screen is drawn */}
+        {/* a signed-in start begins its full reload while its first screen is being drawn */}
         <SessionProvider onStart={preloadWhenSignedIn}>
           <StatusBar style="dark" />
           <Root />
