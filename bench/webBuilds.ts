@@ -20,11 +20,15 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const { compressFolder } = require('../scripts/compress-web') as {
   compressFolder: (dir: string) => number;
 };
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own script
+const { addEarlyStart } = require('../scripts/early-start') as {
+  addEarlyStart: (dir: string) => string;
+};
 
 const ROOT = path.resolve(__dirname, '..');
 export const BARE_TEXT = 'Hello from a bare app';
 
-function exportWeb(projectDir: string, outDir: string): void {
+function exportWeb(projectDir: string, outDir: string, early = false): void {
   const result = spawnSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'web', '--output-dir', outDir],
@@ -33,14 +37,15 @@ function exportWeb(projectDir: string, outDir: string): void {
   if (result.status !== 0) {
     throw new Error(`web build of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   }
-  // as the project's build does: gzip and brotli copies beside the files
+  // as the project's build does: the page's start script, gzip and brotli copies beside the files
+  if (early) addEarlyStart(outDir);
   compressFolder(outDir);
 }
 
 /** Builds the app into a new temporary folder and returns it. */
 export function buildAppWeb(): string {
   const out = mkdtempSync(path.join(tmpdir(), 'zobe-bench-app-'));
-  exportWeb(ROOT, out);
+  exportWeb(ROOT, out, true);
   return out;
 }
 

@@ -2,9 +2,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { installMemoryPlatform } from '@/platform/adapters.memory';
+import { webEarlyAnswers } from '@/platform/earlyAnswers.web';
+
 import {
   ApiError,
   apiRequest,
+  earliestEarlyAnswerAt,
   errorText,
   loginBody,
   mediaSource,
@@ -18,6 +22,7 @@ import {
   type ApiTarget,
 } from './api';
 import { setUpAnswerServer, type Reply } from './testing/answerServer';
+import { aNumber } from './testing/fixtures';
 
 // a real local server that answers every route with what the test set
 const server = setUpAnswerServer();
@@ -496,5 +501,72 @@ describe('helpers', () => {
     ['https://s.example/base/', 'https://s.example/base'],
   ])('normalizeServerUrl(%j) = %j', (text, url) => {
     expect(normalizeServerUrl(text)).toBe(url);
+  });
+});
+
+describe('answers the web page asked for before the app started', () => {
+  type Early = { status: number; text: string; receivedAt: number } | null;
+  // the record the page's start script leaves, behind the web build's own adapter
+  function pageAsked(answers: Record<string, Promise<Early>>, token = 'tok-1') {
+    const host = { zobeEarly: { token, startedAt: Date.now(), answers } };
+    installMemoryPlatform({ earlyAnswers: webEarlyAnswers(host) });
+    return host.zobeEarly.answers;
+  }
+  const numbersUrl = () => `${server.url}/v1/numbers`;
+  const answered = (value: unknown, status = 200): Promise<Early> =>
+    Promise.resolve({ status, text: JSON.stringify(value), receivedAt: 1234 });
+
+  it('takes an early answer once, for the same URL and token, and asks the server after', async () => {
+    const early = { items: [aNumber({ id: 'early' })] };
+    const answers = pageAsked({ [numbersUrl()]: answered(early) });
+    server.answerOthers(json(200, { items: [] }));
+
+    await expect(apiRequest(signedIn(), 'listNumbers')).resolves.toEqual(early);
+    expect(server.requests).toHaveLength(0);
+    expect(answers).toEqual({});
+    expect(earliestEarlyAnswerAt()).toBe(1234);
+
+    await expect(apiRequest(signedIn(), 'listNumbers')).resolves.toEqual({ items: [] });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  const NEW_NUMBER = { phone: '+8562012345678', targetLangs: ['lo' as const] };
+  it.each([
+    [
+      'a request with another token',
+      '',
+      () => apiRequest({ ...signedIn(), token: 't2' }, 'listNumbers'),
+    ],
+    [
+      'a POST to the same URL',
+      '',
+      () => apiRequest(signedIn(), 'createNumber', { body: NEW_NUMBER }),
+    ],
+    ['a request of another URL', '?limit=1', () => apiRequest(signedIn(), 'listNumbers')],
+  ])('leaves it to %s', async (_, query, request) => {
+    const answers = pageAsked({ [numbersUrl() + query]: answered({ items: [] }) });
+    await request().catch(() => undefined);
+    expect(server.requests).toHaveLength(1);
+    expect(Object.keys(answers)).toHaveLength(1);
+  });
+
+  it('asks the server when the early request failed, and answers an early error as the server would', async () => {
+    pageAsked({ [numbersUrl()]: Promise.resolve(null) });
+    server.answerOthers(json(200, { items: [] }));
+    await expect(apiRequest(signedIn(), 'listNumbers')).resolves.toEqual({ items: [] });
+    expect(server.requests).toHaveLength(1);
+
+    pageAsked({ [numbersUrl()]: answered({ error: { code: 'unauthorized', message: 'x' } }, 401) });
+    const error = await failure(apiRequest(signedIn(), 'listNumbers'));
+    expect(error).toMatchObject({ status: 401 });
+    expect(unauthorized).toHaveBeenCalledWith('tok-1');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('ends at the time limit while the early answer has not come', async () => {
+    pageAsked({ [numbersUrl()]: new Promise<Early>(() => {}) });
+    const error = await failure(apiRequest(signedIn(), 'listNumbers', { timeLimitMs: 200 }));
+    expect(error).toMatchObject({ status: 0, code: 'timeout', message: TIMEOUT_MESSAGE });
+    expect(server.requests).toHaveLength(0);
   });
 });

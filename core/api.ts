@@ -132,6 +132,26 @@ function timeLimit(limitMs: number): { signal: AbortSignal; done: () => void } {
   return { signal: controller.signal, done: () => clearTimeout(timer) };
 }
 
+let earliestEarlyAnswer: number | null = null;
+
+/**
+ * When the oldest answer that the page asked for before the app started arrived (Date.now()),
+ * null if no request took one: what such a request returns was read on the server then.
+ */
+export function earliestEarlyAnswerAt(): number | null {
+  return earliestEarlyAnswer;
+}
+
+/** The answer, or a rejection once the signal aborts. */
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new Error('aborted'));
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
 /**
  * Sends a request; an answer that cannot be had (or read to its end) is a network failure, one
  * that takes longer than `limitMs` a timeout.
@@ -140,9 +160,19 @@ async function exchange(
   url: string,
   init: RequestInit,
   limitMs: number,
+  token: string | null,
 ): Promise<{ status: number; text: string }> {
   const limit = timeLimit(limitMs);
   try {
+    // the answer the page asked for before the app started, within the same time limit; if
+    // that request failed, the app asks again
+    const early =
+      init.method === 'GET' && token ? getPlatform().earlyAnswers.take(url, token) : null;
+    const answer = early ? await untilAborted(early, limit.signal) : null;
+    if (answer) {
+      earliestEarlyAnswer = Math.min(earliestEarlyAnswer ?? Infinity, answer.receivedAt);
+      return { status: answer.status, text: answer.text };
+    }
     const response = await fetch(url, { ...init, signal: limit.signal });
     return { status: response.status, text: await response.text() };
   } catch {
@@ -196,6 +226,7 @@ export async function apiRequest<N extends RouteName>(
     url,
     { method: route.method, headers, body: hasBody ? JSON.stringify(options.body) : undefined },
     options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS,
+    target.token,
   );
   return decode(route.response, readAnswer(status, text, route.auth, target)) as RouteResponse<N>;
 }

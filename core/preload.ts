@@ -1,4 +1,4 @@
-import type { ApiTarget } from './api';
+import { earliestEarlyAnswerAt, type ApiTarget } from './api';
 import { refreshAll } from './loading';
 import type { Session, SessionStore } from './session';
 
@@ -17,7 +17,7 @@ interface Preload {
   readonly serverUrl: string;
   readonly token: string;
   readonly done: Promise<void>;
-  /** Date.now() when it ended, null while it runs */
+  /** Date.now() when what it loaded was read (when it ended), null while it runs */
   endedAt: number | null;
   takenByHome: boolean;
   takenByHello: boolean;
@@ -43,9 +43,10 @@ export function preloadWhenSignedIn(session: SessionStore): () => void {
       takenByHello: false,
     };
     preload = made;
-    // ended before anyone that awaits it goes on; whoever takes it over shows a failure
+    // ended before anyone that awaits it goes on; whoever takes it over shows a failure. What
+    // came from answers the page asked for before the app started was read when they arrived.
     const ended = () => {
-      made.endedAt = Date.now();
+      made.endedAt = Math.min(Date.now(), earliestEarlyAnswerAt() ?? Infinity);
     };
     made.done.then(ended, ended);
   };

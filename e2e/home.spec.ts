@@ -265,6 +265,12 @@ test('a signed-in start loads the numbers once and each number’s list once', a
   expect(seen.sort()).toEqual(
     ['listNumbers', ...numbers.map((n) => `listConversations ${n.id}`)].sort(),
   );
+  // the page asked for them before the app had loaded, and the app took every answer
+  const early = await page.evaluate(() => {
+    const record = (window as { zobeEarly?: { token?: string; answers?: object } }).zobeEarly;
+    return { asked: typeof record?.token === 'string', left: Object.keys(record?.answers ?? {}) };
+  });
+  expect(early).toEqual({ asked: true, left: [] });
 });
 
 test('switching the number starts the list at the top, with the pinned chats in view', async ({

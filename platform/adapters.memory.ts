@@ -7,6 +7,7 @@ import { createMemoryClipboard, type MemoryClipboard } from './clipboard.memory'
 import type { DeviceInfo } from './device';
 import { createMemoryDevice } from './device.memory';
 import { createMemoryDocumentPicker, type MemoryDocumentPicker } from './documentPicker.memory';
+import { noEarlyAnswers } from './earlyAnswers.none';
 import { createMemoryFiles, type MemoryFiles } from './files.memory';
 import { createMemoryHaptics, type MemoryHaptics } from './haptics.memory';
 import { createMemoryImagePicker, type MemoryImagePicker } from './imagePicker.memory';
@@ -56,6 +57,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     clipboard: createMemoryClipboard(),
     device: createMemoryDevice(),
     documentPicker: createMemoryDocumentPicker(),
+    earlyAnswers: noEarlyAnswers,
     files: createMemoryFiles(),
     haptics: createMemoryHaptics(),
     imagePicker: createMemoryImagePicker(),

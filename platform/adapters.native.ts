@@ -5,6 +5,7 @@ import { nativeAudio } from './audio.native';
 import { nativeClipboard } from './clipboard.native';
 import { nativeDeviceInfo } from './device.native';
 import { nativeDocumentPicker } from './documentPicker.native';
+import { noEarlyAnswers } from './earlyAnswers.none';
 import { nativeFiles } from './files.native';
 import { nativeHaptics } from './haptics.native';
 import { nativeImagePicker } from './imagePicker.native';
@@ -30,6 +31,7 @@ export function createPlatform(): Platform {
     clipboard: nativeClipboard,
     device: nativeDeviceInfo(),
     documentPicker: nativeDocumentPicker,
+    earlyAnswers: noEarlyAnswers,
     files: nativeFiles,
     haptics: nativeHaptics,
     imagePicker: nativeImagePicker,

@@ -5,6 +5,7 @@ import { webAudio } from './audio.web';
 import { webClipboard } from './clipboard.web';
 import { webDeviceInfo } from './device.web';
 import { webDocumentPicker } from './documentPicker.web';
+import { webEarlyAnswers } from './earlyAnswers.web';
 import { webFiles } from './files.web';
 import { webHaptics } from './haptics.web';
 import { webImagePicker } from './imagePicker.web';
@@ -30,6 +31,7 @@ export function createPlatform(): Platform {
     clipboard: webClipboard,
     device: webDeviceInfo(),
     documentPicker: webDocumentPicker,
+    earlyAnswers: webEarlyAnswers(),
     files: webFiles,
     haptics: webHaptics,
     imagePicker: webImagePicker,

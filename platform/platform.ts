@@ -5,6 +5,7 @@ import type { AudioPort } from './audio';
 import type { ClipboardPort } from './clipboard';
 import type { DeviceInfo } from './device';
 import type { DocumentPickerPort } from './documentPicker';
+import type { EarlyAnswersPort } from './earlyAnswers';
 import type { FilesPort } from './files';
 import type { HapticsPort } from './haptics';
 import type { ImagePickerPort } from './imagePicker';
@@ -31,6 +32,7 @@ export interface Platform {
   clipboard: ClipboardPort;
   device: DeviceInfo;
   documentPicker: DocumentPickerPort;
+  earlyAnswers: EarlyAnswersPort;
   files: FilesPort;
   haptics: HapticsPort;
   imagePicker: ImagePickerPort;

@@ -3,6 +3,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 const { compressFolder } = require('./compress-web');
+const { addEarlyStart } = require('./early-start');
 const { root, run, bin, mtime, newest } = require('./lib');
 
 const APP_SOURCES = [
@@ -20,6 +21,7 @@ const APP_SOURCES = [
   'metro',
   'metro.config.js',
   'scripts/compress-web.js',
+  'scripts/early-start.js',
 ];
 const OUT = 'dist';
 
@@ -35,6 +37,7 @@ function buildWeb({ ifStale = false } = {}) {
     console.error('web build failed');
     return code;
   }
+  addEarlyStart(path.join(root, OUT));
   const written = compressFolder(path.join(root, OUT));
   console.log(`Wrote ${written} precompressed files (.gz, .br).`);
   return 0;

@@ -1,0 +1,26 @@
+import type { EarlyAnswer, EarlyPageRecord } from './earlyAnswers';
+import { EARLY_ANSWER_MAX_AGE_MS, webEarlyAnswers } from './earlyAnswers.web';
+
+const answer: Promise<EarlyAnswer | null> = Promise.resolve({
+  status: 200,
+  text: '{}',
+  receivedAt: 1,
+});
+
+describe('the web page’s early answers', () => {
+  it('tells a start script that runs after the app has started to ask for nothing', () => {
+    const host: { zobeEarly?: EarlyPageRecord } = {};
+    expect(webEarlyAnswers(host).take('u', 't')).toBeNull();
+    expect(host.zobeEarly).toEqual({ closed: true });
+  });
+
+  it.each([
+    ['a fresh answer', 0, answer],
+    ['one just young enough', EARLY_ANSWER_MAX_AGE_MS, answer],
+    ['one too old for a reload that wants what is there now', EARLY_ANSWER_MAX_AGE_MS + 1, null],
+  ])('gives out %s', (_, age, expected) => {
+    const host = { zobeEarly: { token: 't', startedAt: 1000, answers: { u: answer } } };
+    const early = webEarlyAnswers(host, () => 1000 + age);
+    expect(early.take('u', 't')).toBe(expected);
+  });
+});

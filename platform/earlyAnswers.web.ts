@@ -1,0 +1,29 @@
+import type { EarlyAnswer, EarlyAnswersPort, EarlyPageRecord } from './earlyAnswers';
+
+/** Past this age an early answer is left unused: a later reload wants what is there now. */
+export const EARLY_ANSWER_MAX_AGE_MS = 20_000;
+
+type EarlyWindow = { zobeEarly?: EarlyPageRecord };
+
+/**
+ * The answers of the page's start script. Made when the app starts: if the script has not run
+ * yet, it is told to ask for nothing, since the app asks for itself.
+ */
+export function webEarlyAnswers(
+  host: EarlyWindow = window as unknown as EarlyWindow,
+  now: () => number = Date.now,
+): EarlyAnswersPort {
+  if (!host.zobeEarly) host.zobeEarly = { closed: true };
+  const record = host.zobeEarly;
+  return {
+    take(url: string, token: string): Promise<EarlyAnswer | null> | null {
+      const { answers, startedAt } = record;
+      if (!answers || record.token !== token || startedAt === undefined) return null;
+      if (now() - startedAt > EARLY_ANSWER_MAX_AGE_MS) return null;
+      const answer = answers[url];
+      if (!answer) return null;
+      delete answers[url];
+      return answer;
+    },
+  };
+}
