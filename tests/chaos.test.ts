@@ -10,6 +10,7 @@ import { loadMessages, refreshAll } from '@/core/loading';
 import { insertNumber } from '@/server/data/numbers';
 import { openDb } from '@/server/db';
 import { getState, mergeMessages, resetState } from '@/core/store';
+import { installMemoryPlatform } from '@/platform/adapters.memory';
 import { createMemoryAppState } from '@/platform/appState.memory';
 
 import { createGatedTimers } from './support/gatedTimers';
@@ -24,6 +25,9 @@ import { startTcpProxy, type TcpProxy } from './support/tcpProxy';
 // the open chat must end up holding exactly the server's messages in the server's order.
 
 jest.setTimeout(60_000);
+
+// the client core runs on a platform, as in the app (this project has no set-up that installs one)
+installMemoryPlatform();
 
 const PHONE = '+8562077700001';
 const WA_NUMBER = '8562077700002';
