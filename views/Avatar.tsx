@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,8 @@ import { mediaSource } from '@/core/api';
 import { avatarInitial } from '@/core/display';
 import { useSession } from '@/core/session';
 import { avatarColor, C } from '@/core/theme';
+
+import { Picture } from './Picture';
 
 // The round picture of a chat or a group member, or its coloured initial when it has none.
 
@@ -28,7 +29,7 @@ export function Avatar({ title, mediaId, isGroup, size = 48 }: AvatarProps) {
 
   if (source) {
     return (
-      <Image
+      <Picture
         testID="avatar-image"
         source={source}
         style={[styles.picture, circle]}

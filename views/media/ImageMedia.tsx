@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { Modal, Pressable, StatusBar, StyleSheet, View } from 'react-native';
 
@@ -7,6 +6,8 @@ import type { Id } from '@/contract/primitives';
 import { mediaSource } from '@/core/api';
 import { useSession } from '@/core/session';
 import { C, R } from '@/core/theme';
+
+import { Picture } from '../Picture';
 
 const SIDE = 220;
 
@@ -20,7 +21,7 @@ export function ImageThumb({ mediaId }: Readonly<{ mediaId: Id }>) {
   return (
     <>
       <Pressable testID={`image-${mediaId}`} onPress={() => setViewing(true)}>
-        <Image
+        <Picture
           source={source}
           style={styles.thumb}
           contentFit="cover"
@@ -30,7 +31,7 @@ export function ImageThumb({ mediaId }: Readonly<{ mediaId: Id }>) {
       </Pressable>
       <Modal visible={viewing} onRequestClose={close} animationType="fade" statusBarTranslucent>
         <View testID="image-viewer" style={styles.viewer}>
-          <Image source={source} style={styles.whole} contentFit="contain" cachePolicy="disk" />
+          <Picture source={source} style={styles.whole} contentFit="contain" cachePolicy="disk" />
           <Pressable
             testID="image-viewer-close"
             onPress={close}

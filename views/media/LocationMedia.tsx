@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '@/contract/messages';
@@ -7,6 +6,7 @@ import { mapUrl } from '@/contract/text';
 import { C } from '@/core/theme';
 import { getPlatform } from '@/platform/platform';
 
+import { Picture } from '../Picture';
 import { mediaInk, mediaInkSoft, mediaPanel } from './mediaColors';
 
 /** The title of a location card. */
@@ -40,7 +40,7 @@ export function LocationCard({ message, out }: Readonly<{ message: Message; out:
       disabled={!location}
       style={[styles.card, { backgroundColor: mediaPanel(out) }]}
     >
-      {thumb ? <Image source={{ uri: thumb }} style={styles.map} contentFit="cover" /> : null}
+      {thumb ? <Picture source={{ uri: thumb }} style={styles.map} contentFit="cover" /> : null}
       <View style={styles.head}>
         <Ionicons name="location" size={18} color={out ? mediaInk(out) : C.bad} />
         <Text numberOfLines={1} style={[styles.title, { color: mediaInk(out) }]}>

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -6,6 +5,7 @@ import { mediaStateOf, type Message } from '@/contract/messages';
 import { mediaSource } from '@/core/api';
 import { useSession } from '@/core/session';
 
+import { Picture } from '../Picture';
 import { Pending } from './Pending';
 
 /** A sticker: the file once the server holds it, else WhatsApp's preview, else its state. */
@@ -22,7 +22,7 @@ export function Sticker({ message }: Readonly<{ message: Message }>) {
 
   if (source) {
     return (
-      <Image
+      <Picture
         testID={`sticker-${message.id}`}
         source={source}
         style={styles.sticker}

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { mediaStateOf, type Message } from '@/contract/messages';
 import { R } from '@/core/theme';
 
+import { Picture } from '../Picture';
 import { clockText } from './clock';
 import { useOpenMedia } from './useOpenMedia';
 
@@ -42,7 +42,11 @@ export function VideoThumb({ message }: Readonly<{ message: Message }>) {
       style={[styles.box, size, { borderRadius: round ? WIDTH / 2 : R.md }]}
     >
       {detail?.thumb ? (
-        <Image source={{ uri: detail.thumb }} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Picture
+          source={{ uri: detail.thumb }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+        />
       ) : null}
       <View style={styles.veil} />
       {opening || state === 'pending' ? (
