@@ -111,3 +111,33 @@ test('home and chat draw their icons with the app’s icon font and ask for no o
   // one font, asked for on each of the two page loads
   expect([...new Set(fonts)]).toEqual([expect.stringMatching(/^ZobeIcons\.[0-9a-f]+\.ttf$/)]);
 });
+
+test('while the icon font is on its way the icons are blank, then drawn with it', async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(FONT_FILE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page);
+  await expect(page.getByTestId('home-search')).toBeVisible();
+  /** the colours the icons on screen are drawn in */
+  const iconColours = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[aria-hidden="true"]')]
+        .filter((element) => /^[\uE000-\uF8FF]$/u.test(element.textContent ?? ''))
+        .map((element) => getComputedStyle(element).color),
+    );
+  const waiting = await iconColours();
+  expect(waiting.length).toBeGreaterThan(0);
+  // no other font's drawing of an icon's code point shows meanwhile
+  expect(new Set(waiting)).toEqual(new Set(['rgba(0, 0, 0, 0)']));
+
+  release();
+  await expectIconsDrawn(page);
+  await expect
+    .poll(async () => (await iconColours()).filter((colour) => colour === 'rgba(0, 0, 0, 0)'))
+    .toEqual([]);
+});
