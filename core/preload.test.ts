@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { sampleConversation, sampleNumber } from '@/contract/wireSamples';
 import { installMemoryPlatform } from '@/platform/adapters.memory';
+import type { EarlyPageRecord } from '@/platform/earlyAnswers';
+import { webEarlyAnswers } from '@/platform/earlyAnswers.web';
 import { createMemorySecureStore } from '@/platform/secureStore.memory';
 
 import { firstRefresh, HELLO_COVER_MS, helloRefresh, preloadWhenSignedIn } from './preload';
@@ -29,10 +31,11 @@ function serveOneNumber() {
 }
 
 /** A session with `stored` keys, watched for its reload; not started yet. */
-function session(stored: Record<string, string>): SessionStore {
+function session(stored: Record<string, string>, early?: EarlyPageRecord): SessionStore {
   installMemoryPlatform({
     appConfig: { defaultServer: server.url, configVersion: null, pushProjectId: null },
     secureStore: createMemorySecureStore(stored),
+    ...(early ? { earlyAnswers: webEarlyAnswers({ zobeEarly: early }) } : {}),
   });
   const made = createSession();
   stop = preloadWhenSignedIn(made);
@@ -117,5 +120,32 @@ describe('the start-up reload', () => {
     } finally {
       clock.mockRestore();
     }
+  });
+
+  it('counts the time to a hello from when the answers the page asked for early arrived', async () => {
+    serveOneNumber();
+    const token = 't-early';
+    const arrived = Date.now() - HELLO_COVER_MS - 1;
+    const early = (body: unknown) =>
+      Promise.resolve({ status: 200, text: JSON.stringify(body), receivedAt: arrived });
+    const numbers = { items: [{ ...sampleNumber, id: sampleConversation.numberId }] };
+    const conversations = { items: [sampleConversation], nextCursor: null };
+    const s = session(signedIn(token), {
+      token,
+      startedAt: Date.now(),
+      answers: {
+        [`${server.url}/v1/numbers`]: early(numbers),
+        [`${server.url}/v1/numbers/${sampleConversation.numberId}/conversations?limit=200`]:
+          early(conversations),
+      },
+    });
+    await startSession(s);
+    await firstRefresh(s.getState().target);
+    expect(getState().conversations.has(sampleConversation.id)).toBe(true);
+    expect(numbersAsked()).toHaveLength(0);
+
+    // what they hold was read on the server more than the cover time before this hello
+    await helloRefresh(s.getState().target);
+    expect(numbersAsked()).toHaveLength(1);
   });
 });
