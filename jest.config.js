@@ -38,6 +38,12 @@ module.exports = {
       displayName: 'server',
       preset: 'jest-expo/node',
       testEnvironment: 'node',
+      moduleNameMapper: {
+        ...shared.moduleNameMapper,
+        // this preset takes a module's .web file where there is one; the client core tests
+        // here (the model download against the real server) run the Android speech model manager
+        '^(\\.\\./|@/)voice/asr$': '<rootDir>/voice/asr.ts',
+      },
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/tests/*.test.ts',

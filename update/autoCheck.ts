@@ -1,7 +1,8 @@
 import { systemTimers, type Timers } from '@/core/timers';
 import { getPlatform } from '@/platform/platform';
 
-import { checkUpdate, updateSupported } from './update';
+import { checkUpdate } from './update';
+import { updateSupported } from './version';
 
 /** The automatic checks after the first one, in ms from the start. */
 export const AUTO_CHECK_DELAYS_MS: readonly number[] = [3000, 15000];

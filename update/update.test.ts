@@ -10,7 +10,6 @@ import { AUTO_CHECK_MS, updateDialogVisible, type UpdateState } from './rules';
 import {
   cancelUpdate,
   checkUpdate,
-  currentVersion,
   currentVersionCode,
   dismissUpdate,
   downloadUpdate,
@@ -20,6 +19,7 @@ import {
   subscribeUpdate,
   updateState,
 } from './update';
+import { currentVersion } from './version';
 import { RELEASE_APK, setUpReleaseServer, sha256Hex as sha256 } from './testing/releaseServer';
 
 const FOLDER = `${MEMORY_CACHE_DIR}update/`;

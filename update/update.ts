@@ -23,6 +23,7 @@ import {
   type UpdateChanges,
   type UpdateState,
 } from './rules';
+import { updateSupported } from './version';
 
 // The one process-wide update state and the operations on it: checking the server's release
 // file, downloading the package into the cache, and handing it to the system installer.
@@ -71,20 +72,10 @@ export function resetUpdate(): void {
   store.setState(INITIAL_UPDATE_STATE, true);
 }
 
-export function updateSupported(): boolean {
-  return getPlatform().device.installsPackages;
-}
-
 /** The installed build number, else the configured one, else 0. */
 export function currentVersionCode(): number {
   const { device, appConfig } = getPlatform();
   return pickVersionCode(device.buildNumber, appConfig.configVersionCode ?? null);
-}
-
-/** The installed version text, else the configured one, else the empty text. */
-export function currentVersion(): string {
-  const { device, appConfig } = getPlatform();
-  return device.installedVersion || appConfig.configVersion || '';
 }
 
 /** The folder in the cache that holds the downloaded package. */

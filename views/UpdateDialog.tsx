@@ -8,14 +8,13 @@ import { startAutoChecks } from '@/update/autoCheck';
 import { downloadPercent, updateDialogVisible, type UpdateState } from '@/update/rules';
 import {
   cancelUpdate,
-  currentVersion,
   currentVersionCode,
   dismissUpdate,
   downloadUpdate,
   installUpdate,
-  updateSupported,
   useUpdate,
 } from '@/update/update';
+import { currentVersion, updateSupported } from '@/update/version';
 import { formatMb } from '@/voice/model';
 
 import { ModalCard } from './ModalCard';

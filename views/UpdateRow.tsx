@@ -3,16 +3,11 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSession } from '@/core/session';
 import { C } from '@/core/theme';
 import { newerRelease, type UpdateState } from '@/update/rules';
-import {
-  checkUpdate,
-  currentVersion,
-  currentVersionCode,
-  showUpdate,
-  updateSupported,
-  useUpdate,
-} from '@/update/update';
+import { checkUpdate, currentVersionCode, showUpdate, useUpdate } from '@/update/update';
+import { currentVersion, updateSupported } from '@/update/version';
 
 import { UpdateButton } from './UpdateButton';
+import { VersionRow } from './VersionRow';
 
 /** The status line of the about row: the version, its build and what the update state says. */
 export function updateStatusText(
@@ -35,14 +30,7 @@ export function UpdateRow({ fallbackVersion }: { fallbackVersion: string }) {
   const state = useUpdate();
   const version = currentVersion() || fallbackVersion;
 
-  if (!updateSupported()) {
-    return (
-      <View testID="update-row" style={styles.row}>
-        <Text style={[styles.label, styles.fill]}>版本</Text>
-        <Text style={styles.version}>{version}</Text>
-      </View>
-    );
-  }
+  if (!updateSupported()) return <VersionRow version={version} />;
 
   const installedCode = currentVersionCode();
   const newer = newerRelease(state, installedCode);
@@ -75,8 +63,6 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, gap: 3 },
   label: { fontSize: 15, color: C.ink },
-  fill: { flex: 1 },
-  version: { fontSize: 14, color: C.ink3 },
   status: { fontSize: 13, lineHeight: 18 },
   blue: { color: C.blue },
   bad: { color: C.bad },
