@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { EpochMs, Id, OkResult } from './primitives';
 import { utf16Exact, utf16Max, utf16Min } from './utf16';
@@ -9,23 +9,27 @@ export const PHONE_MESSAGE = '手机号格式不对';
 export const EMAIL_MESSAGE = '邮箱格式不对';
 export const LOGIN_ID_MESSAGE = '手机号和邮箱填一个';
 
-export const Phone = z.string().regex(/^\+?[0-9]{8,15}$/, { error: PHONE_MESSAGE });
+export const Phone = z.string().check(z.regex(/^\+?[0-9]{8,15}$/, { error: PHONE_MESSAGE }));
 export type Phone = z.infer<typeof Phone>;
 
 export const Email = z
   .string()
-  .trim()
-  .toLowerCase()
-  .check(utf16Max(254, EMAIL_MESSAGE))
-  .regex(z.regexes.email, { error: EMAIL_MESSAGE });
+  .check(
+    z.trim(),
+    z.toLowerCase(),
+    utf16Max(254, EMAIL_MESSAGE),
+    z.regex(z.regexes.email, { error: EMAIL_MESSAGE }),
+  );
 export type Email = z.infer<typeof Email>;
 
 /** An empty text counts as not given; the record then holds no such field. */
-function blankable<T extends z.ZodType<string, string>>(schema: T, error: string) {
-  return z
-    .union([z.literal(''), schema], { error })
-    .transform((v): z.output<T> | undefined => (v === '' ? undefined : (v as z.output<T>)))
-    .optional();
+function blankable<T extends z.ZodMiniType<string, string>>(schema: T, error: string) {
+  return z.optional(
+    z.pipe(
+      z.union([z.literal(''), schema], { error }),
+      z.transform((v): z.output<T> | undefined => (v === '' ? undefined : (v as z.output<T>))),
+    ),
+  );
 }
 
 const loginFields = {
@@ -47,7 +51,7 @@ export type LoginId = z.infer<typeof LoginId>;
 export const User = z.object({
   id: Id,
   phone: z.string(),
-  email: z.string().nullable().optional(),
+  email: z.optional(z.nullable(z.string())),
   displayName: z.string(),
   createdAt: EpochMs,
 });
@@ -56,11 +60,11 @@ export type User = z.infer<typeof User>;
 /** The sending figures of one WhatsApp number for one day. */
 export const Usage = z.object({
   day: z.string(),
-  sent: z.number().int(),
-  dailySendLimit: z.number().int(),
-  newContacts: z.number().int(),
-  dailyNewContactLimit: z.number().int(),
-  protectionUntil: EpochMs.nullable(),
+  sent: z.number().check(z.int()),
+  dailySendLimit: z.number().check(z.int()),
+  newContacts: z.number().check(z.int()),
+  dailyNewContactLimit: z.number().check(z.int()),
+  protectionUntil: z.nullable(EpochMs),
   inProtection: z.boolean(),
 });
 export type Usage = z.infer<typeof Usage>;
@@ -69,7 +73,7 @@ export const PushPlatform = z.enum(['ios', 'android']);
 export type PushPlatform = z.infer<typeof PushPlatform>;
 
 export const PushRegistration = z.object({
-  token: z.string().trim().check(utf16Min(10), utf16Max(200)),
+  token: z.string().check(z.trim(), utf16Min(10), utf16Max(200)),
   platform: PushPlatform,
 });
 export type PushRegistration = z.infer<typeof PushRegistration>;
@@ -84,9 +88,9 @@ export type LoginChannel = z.infer<typeof LoginChannel>;
 
 export const RequestCodeResult = z.object({
   sent: z.boolean(),
-  channel: LoginChannel.optional(),
+  channel: z.optional(LoginChannel),
   /** the code itself, only from a server in development mode */
-  devCode: z.string().optional(),
+  devCode: z.optional(z.string()),
 });
 export type RequestCodeResult = z.infer<typeof RequestCodeResult>;
 
@@ -95,7 +99,7 @@ export const VerifyCodeBody = z
     ...loginFields,
     code: SignInCode,
     deviceId: z.string(),
-    deviceName: z.string().optional(),
+    deviceName: z.optional(z.string()),
   })
   .check(exactlyOneLogin);
 export type VerifyCodeBody = z.infer<typeof VerifyCodeBody>;
@@ -119,4 +123,4 @@ export const accountRouteSchemas = {
   unbindEmail: { response: User },
   registerPush: { body: PushRegistration, response: OkResult },
   unregisterPush: { response: OkResult },
-} as const satisfies Record<string, { body?: z.ZodType; response: z.ZodType }>;
+} as const satisfies Record<string, { body?: z.ZodMiniType; response: z.ZodMiniType }>;

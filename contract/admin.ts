@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { Usage } from './account';
 import {
@@ -45,35 +45,38 @@ export const ADMIN_PASSWORD_MESSAGE = '密码至少 8 位';
 export const PLAN_ID_MESSAGE = 'id 只能用小写字母、数字、- 和 _';
 export const MONTHS_OR_DAYS_MESSAGE = '按月和按天二选一';
 
-const int = () => z.number().int();
-const intIn = (min: number, max: number) => z.number().int().min(min).max(max);
+const int = () => z.number().check(z.int());
+const intIn = (min: number, max: number) => z.number().check(z.int(), z.gte(min), z.lte(max));
 const text = (min: number, max: number) => z.string().check(utf16Min(min), utf16Max(max));
-const trimmed = (min: number, max: number) => z.string().trim().check(utf16Min(min), utf16Max(max));
-const itemsOf = <T extends z.ZodType>(item: T) => z.object({ items: z.array(item) });
+const trimmed = (min: number, max: number) =>
+  z.string().check(z.trim(), utf16Min(min), utf16Max(max));
+const itemsOf = <T extends z.ZodMiniType>(item: T) => z.object({ items: z.array(item) });
 
 // ---- input rules ----
 
 export const AdminUsername = z
   .string()
-  .trim()
-  .check(utf16Min(2, ADMIN_USERNAME_SHORT_MESSAGE), utf16Max(40))
-  .regex(/^\S+$/, { error: ADMIN_USERNAME_BLANK_MESSAGE });
+  .check(
+    z.trim(),
+    utf16Min(2, ADMIN_USERNAME_SHORT_MESSAGE),
+    utf16Max(40),
+    z.regex(/^\S+$/, { error: ADMIN_USERNAME_BLANK_MESSAGE }),
+  );
 
 export const AdminDisplayName = z
   .string()
-  .trim()
-  .check(utf16Min(1, ADMIN_DISPLAY_NAME_MESSAGE), utf16Max(40));
+  .check(z.trim(), utf16Min(1, ADMIN_DISPLAY_NAME_MESSAGE), utf16Max(40));
 
 export const AdminNewPassword = z
   .string()
   .check(utf16Min(ADMIN_PASSWORD_MIN, ADMIN_PASSWORD_MESSAGE), utf16Max(200));
 
 const password = text(1, 200);
-const providerRef = z.string().trim().check(utf16Max(200)).optional();
+const providerRef = z.optional(z.string().check(z.trim(), utf16Max(200)));
 
 /** The operator's reason for a change, recorded in the audit trail. */
 export const AdminReason = z.object({
-  reason: z.string().trim().check(utf16Max(200)).default(''),
+  reason: z._default(z.string().check(z.trim(), utf16Max(200)), ''),
 });
 export type AdminReason = z.infer<typeof AdminReason>;
 
@@ -81,7 +84,7 @@ export type AdminReason = z.infer<typeof AdminReason>;
 
 export const AdminNumberLease = z.object({
   deviceId: z.string(),
-  deviceName: z.string().nullable(),
+  deviceName: z.nullable(z.string()),
   expiresAt: EpochMs,
   since: EpochMs,
 });
@@ -92,28 +95,29 @@ export const AdminNumber = z.object({
   userId: Id,
   userPhone: z.string(),
   phone: z.string(),
-  label: z.string().nullable(),
+  label: z.nullable(z.string()),
   status: GatewayStatus,
   paired: z.boolean(),
-  pairedAt: EpochMs.nullable(),
-  protectionUntil: EpochMs.nullable(),
+  pairedAt: z.nullable(EpochMs),
+  protectionUntil: z.nullable(EpochMs),
   inProtection: z.boolean(),
-  lastSeenAt: EpochMs.nullable(),
-  usage: Usage.nullable(),
-  lease: AdminNumberLease.nullable(),
-  disabledAt: EpochMs.nullable(),
-  disabledReason: z.string().nullable(),
+  lastSeenAt: z.nullable(EpochMs),
+  usage: z.nullable(Usage),
+  lease: z.nullable(AdminNumberLease),
+  disabledAt: z.nullable(EpochMs),
+  disabledReason: z.nullable(z.string()),
   planDisabled: z.boolean(),
-  hosting: z.object({ deviceId: z.string(), deviceName: z.string() }).nullable().optional(),
-  hostedPairing: HostedPairing.nullable().optional(),
-  hostingRunning: z
-    .object({
-      phase: z.string(),
-      status: GatewayStatus.nullable(),
-      message: z.string().nullable(),
-    })
-    .nullable()
-    .optional(),
+  hosting: z.optional(z.nullable(z.object({ deviceId: z.string(), deviceName: z.string() }))),
+  hostedPairing: z.optional(z.nullable(HostedPairing)),
+  hostingRunning: z.optional(
+    z.nullable(
+      z.object({
+        phase: z.string(),
+        status: z.nullable(GatewayStatus),
+        message: z.nullable(z.string()),
+      }),
+    ),
+  ),
   createdAt: EpochMs,
 });
 export type AdminNumber = z.infer<typeof AdminNumber>;
@@ -122,24 +126,24 @@ export const AdminUser = z.object({
   id: Id,
   phone: z.string(),
   displayName: z.string(),
-  email: z.string().nullable().optional(),
+  email: z.optional(z.nullable(z.string())),
   createdAt: EpochMs,
-  disabledAt: EpochMs.nullable(),
-  disabledReason: z.string().nullable(),
+  disabledAt: z.nullable(EpochMs),
+  disabledReason: z.nullable(z.string()),
   numberCount: int(),
   onlineNumbers: int(),
-  lastActiveAt: EpochMs.nullable(),
+  lastActiveAt: z.nullable(EpochMs),
   todayIn: int(),
   todayOut: int(),
   tier: Tier,
-  subscription: Subscription.nullable(),
+  subscription: z.nullable(Subscription),
 });
 export type AdminUser = z.infer<typeof AdminUser>;
 
 /** A phone or computer of a user. */
 export const AdminDevice = z.object({
   deviceId: z.string(),
-  deviceName: z.string().nullable(),
+  deviceName: z.nullable(z.string()),
   createdAt: EpochMs,
   lastUsedAt: EpochMs,
 });
@@ -152,22 +156,22 @@ export const HostingCommand = z.object({
   id: z.string(),
   deviceId: z.string(),
   type: BoxCommandType,
-  cmd: z.string().nullable(),
+  cmd: z.nullable(z.string()),
   state: HostingCommandState,
   /** the operator who gave it */
   by: z.string(),
   at: EpochMs,
-  sentAt: EpochMs.nullable(),
-  finishedAt: EpochMs.nullable(),
-  message: z.string().nullable(),
-  output: z.string().nullable(),
+  sentAt: z.nullable(EpochMs),
+  finishedAt: z.nullable(EpochMs),
+  message: z.nullable(z.string()),
+  output: z.nullable(z.string()),
 });
 export type HostingCommand = z.infer<typeof HostingCommand>;
 
 export const HostingDeviceSettings = z.object({
-  network: z.string().trim().check(utf16Max(60)).nullable().optional(),
-  note: z.string().trim().check(utf16Max(200)).nullable().optional(),
-  maxNumbers: intIn(1, 500).nullable().optional(),
+  network: z.optional(z.nullable(z.string().check(z.trim(), utf16Max(60)))),
+  note: z.optional(z.nullable(z.string().check(z.trim(), utf16Max(200)))),
+  maxNumbers: z.optional(z.nullable(intIn(1, 500))),
 });
 export type HostingDeviceSettings = z.infer<typeof HostingDeviceSettings>;
 
@@ -176,8 +180,8 @@ export const HostingDeviceNumber = z.object({
   phone: z.string(),
   userPhone: z.string(),
   running: z.boolean(),
-  status: GatewayStatus.nullable(),
-  message: z.string().nullable(),
+  status: z.nullable(GatewayStatus),
+  message: z.nullable(z.string()),
 });
 export type HostingDeviceNumber = z.infer<typeof HostingDeviceNumber>;
 
@@ -187,18 +191,18 @@ export const HostingDevice = z.object({
   kind: HostingDeviceKind,
   builtIn: z.boolean(),
   createdAt: EpochMs,
-  lastSeenAt: EpochMs.nullable(),
+  lastSeenAt: z.nullable(EpochMs),
   online: z.boolean(),
-  info: BoxInfo.nullable(),
-  ip: z.string().nullable(),
-  network: z.string().nullable().optional(),
-  note: z.string().nullable().optional(),
-  maxNumbers: int().nullable().optional(),
-  disabledAt: EpochMs.nullable().optional(),
-  disabledReason: z.string().nullable().optional(),
-  health: int().optional(),
-  latestVersion: z.string().nullable().optional(),
-  lastCommand: HostingCommand.omit({ output: true }).nullable().optional(),
+  info: z.nullable(BoxInfo),
+  ip: z.nullable(z.string()),
+  network: z.optional(z.nullable(z.string())),
+  note: z.optional(z.nullable(z.string())),
+  maxNumbers: z.optional(z.nullable(int())),
+  disabledAt: z.optional(z.nullable(EpochMs)),
+  disabledReason: z.optional(z.nullable(z.string())),
+  health: z.optional(int()),
+  latestVersion: z.optional(z.nullable(z.string())),
+  lastCommand: z.optional(z.nullable(z.omit(HostingCommand, { output: true }))),
   numbers: z.array(HostingDeviceNumber),
 });
 export type HostingDevice = z.infer<typeof HostingDevice>;
@@ -248,14 +252,17 @@ export const LlmPricing = z.object({
 export type LlmPricing = z.infer<typeof LlmPricing>;
 
 /** A plan as an operator enters it; plans are always priced in LAK. */
-export const PlanInput = Plan.omit({ currency: true }).extend({
+export const PlanInput = z.extend(z.omit(Plan, { currency: true }), {
   id: z
     .string()
-    .trim()
-    .check(utf16Min(1), utf16Max(40))
-    .regex(/^[a-z0-9_-]+$/, { error: PLAN_ID_MESSAGE }),
+    .check(
+      z.trim(),
+      utf16Min(1),
+      utf16Max(40),
+      z.regex(/^[a-z0-9_-]+$/, { error: PLAN_ID_MESSAGE }),
+    ),
   name: trimmed(1, 40),
-  description: z.string().trim().check(utf16Max(200)).nullable(),
+  description: z.nullable(z.string().check(z.trim(), utf16Max(200))),
 });
 export type PlanInput = z.infer<typeof PlanInput>;
 
@@ -271,18 +278,18 @@ export const AdminReward = z.object({
   id: Id,
   referralId: Id,
   userId: Id,
-  userPhone: z.string().nullable(),
-  peerPhone: z.string().nullable(),
+  userPhone: z.nullable(z.string()),
+  peerPhone: z.nullable(z.string()),
   role: ReferralRole,
   event: ReferralEvent,
-  orderId: z.string().nullable(),
+  orderId: z.nullable(z.string()),
   type: RewardType,
   amount: int(),
   status: RewardStatus,
-  note: z.string().nullable(),
+  note: z.nullable(z.string()),
   createdAt: EpochMs,
-  settledAt: EpochMs.nullable(),
-  settledBy: z.string().nullable(),
+  settledAt: z.nullable(EpochMs),
+  settledBy: z.nullable(z.string()),
 });
 export type AdminReward = z.infer<typeof AdminReward>;
 
@@ -290,31 +297,31 @@ export const AdminReferral = z.object({
   id: Id,
   code: z.string(),
   referrerId: Id,
-  referrerPhone: z.string().nullable(),
+  referrerPhone: z.nullable(z.string()),
   refereeId: Id,
-  refereePhone: z.string().nullable(),
+  refereePhone: z.nullable(z.string()),
   createdAt: EpochMs,
-  firstPaidAt: EpochMs.nullable(),
+  firstPaidAt: z.nullable(EpochMs),
 });
 export type AdminReferral = z.infer<typeof AdminReferral>;
 
 export const AdminUserBilling = z.object({
   credits: int(),
-  inviteCode: z.string().nullable(),
-  referredBy: z
-    .object({ userId: Id, phone: z.string().nullable(), code: z.string(), at: EpochMs })
-    .nullable(),
+  inviteCode: z.nullable(z.string()),
+  referredBy: z.nullable(
+    z.object({ userId: Id, phone: z.nullable(z.string()), code: z.string(), at: EpochMs }),
+  ),
   invited: int(),
-  quotaOverride: QuotaOverride.nullable().default(null),
-  quotaOverrideActive: z.boolean().default(false),
+  quotaOverride: z._default(z.nullable(QuotaOverride), null),
+  quotaOverrideActive: z._default(z.boolean(), false),
 });
 export type AdminUserBilling = z.infer<typeof AdminUserBilling>;
 
-export const AdminOrder = Order.extend({
+export const AdminOrder = z.extend(Order, {
   userId: Id,
-  userPhone: z.string().nullable(),
-  providerRef: z.string().nullable(),
-  paidBy: z.string().nullable(),
+  userPhone: z.nullable(z.string()),
+  providerRef: z.nullable(z.string()),
+  paidBy: z.nullable(z.string()),
 });
 export type AdminOrder = z.infer<typeof AdminOrder>;
 
@@ -340,9 +347,9 @@ export const Alert = z.object({
   kind: AlertKind,
   title: z.string(),
   detail: z.string(),
-  numberId: Id.nullable(),
-  userId: Id.nullable(),
-  since: EpochMs.nullable(),
+  numberId: z.nullable(Id),
+  userId: z.nullable(Id),
+  since: z.nullable(EpochMs),
 });
 export type Alert = z.infer<typeof Alert>;
 
@@ -374,12 +381,12 @@ export const AuditEntry = z.object({
   at: EpochMs,
   admin: z.string(),
   action: z.string(),
-  targetType: z.string().nullable(),
-  targetId: z.string().nullable(),
-  reason: z.string().nullable(),
+  targetType: z.nullable(z.string()),
+  targetId: z.nullable(z.string()),
+  reason: z.nullable(z.string()),
   /** any JSON value, null included */
   detail: z.json(),
-  ip: z.string().nullable(),
+  ip: z.nullable(z.string()),
 });
 export type AuditEntry = z.infer<typeof AuditEntry>;
 
@@ -390,10 +397,10 @@ export const AdminMe = z.object({
   name: z.string(),
   expiresAt: EpochMs,
   grants: z.array(ContentGrant),
-  accountId: Id.nullable().default(null),
-  username: z.string().nullable().default(null),
-  bootstrap: z.boolean().default(false),
-  auditEnabled: z.boolean().default(true),
+  accountId: z._default(z.nullable(Id), null),
+  username: z._default(z.nullable(z.string()), null),
+  bootstrap: z._default(z.boolean(), false),
+  auditEnabled: z._default(z.boolean(), true),
 });
 export type AdminMe = z.infer<typeof AdminMe>;
 
@@ -403,17 +410,17 @@ export const AdminAccount = z.object({
   displayName: z.string(),
   disabled: z.boolean(),
   createdAt: EpochMs,
-  createdBy: z.string().nullable(),
+  createdBy: z.nullable(z.string()),
   updatedAt: EpochMs,
   passwordChangedAt: EpochMs,
-  lastLoginAt: EpochMs.nullable(),
+  lastLoginAt: z.nullable(EpochMs),
 });
 export type AdminAccount = z.infer<typeof AdminAccount>;
 
 export const AuditSettings = z.object({
   enabled: z.boolean(),
-  updatedAt: EpochMs.nullable(),
-  updatedBy: z.string().nullable(),
+  updatedAt: z.nullable(EpochMs),
+  updatedBy: z.nullable(z.string()),
 });
 export type AuditSettings = z.infer<typeof AuditSettings>;
 
@@ -443,9 +450,9 @@ export const CreateAdminBody = z.object({
 export type CreateAdminBody = z.infer<typeof CreateAdminBody>;
 
 export const UpdateAdminBody = z.object({
-  username: AdminUsername.optional(),
-  displayName: AdminDisplayName.optional(),
-  disabled: z.boolean().optional(),
+  username: z.optional(AdminUsername),
+  displayName: z.optional(AdminDisplayName),
+  disabled: z.optional(z.boolean()),
 });
 export type UpdateAdminBody = z.infer<typeof UpdateAdminBody>;
 
@@ -455,48 +462,52 @@ export type ResetAdminPasswordBody = z.infer<typeof ResetAdminPasswordBody>;
 export const SaveAuditSettingsBody = z.object({ enabled: z.boolean() });
 export type SaveAuditSettingsBody = z.infer<typeof SaveAuditSettingsBody>;
 
-export const ListUsersQuery = z.object({ q: z.string().optional() });
+export const ListUsersQuery = z.object({ q: z.optional(z.string()) });
 export type ListUsersQuery = z.infer<typeof ListUsersQuery>;
 
-export const GrantSubscriptionBody = AdminReason.extend({
-  planId: z.string(),
-  numbers: intIn(1, 500),
-  months: intIn(1, 36).optional(),
-  days: intIn(1, 3650).optional(),
-  hosted: z.boolean().default(false),
-  amount: z.number().int().nonnegative().nullable().default(null),
-  providerRef,
-}).check((ctx) => {
-  if ((ctx.value.months === undefined) === (ctx.value.days === undefined)) {
-    ctx.issues.push({ code: 'custom', message: MONTHS_OR_DAYS_MESSAGE, input: ctx.value });
-  }
-});
+export const GrantSubscriptionBody = z
+  .extend(AdminReason, {
+    planId: z.string(),
+    numbers: intIn(1, 500),
+    months: z.optional(intIn(1, 36)),
+    days: z.optional(intIn(1, 3650)),
+    hosted: z._default(z.boolean(), false),
+    amount: z._default(z.nullable(z.number().check(z.int(), z.nonnegative())), null),
+    providerRef,
+  })
+  .check((ctx) => {
+    if ((ctx.value.months === undefined) === (ctx.value.days === undefined)) {
+      ctx.issues.push({ code: 'custom', message: MONTHS_OR_DAYS_MESSAGE, input: ctx.value });
+    }
+  });
 export type GrantSubscriptionBody = z.infer<typeof GrantSubscriptionBody>;
 
 export const GrantSubscriptionResult = z.object({
-  order: AdminOrder.nullable(),
-  subscription: Subscription.nullable(),
+  order: z.nullable(AdminOrder),
+  subscription: z.nullable(Subscription),
 });
 export type GrantSubscriptionResult = z.infer<typeof GrantSubscriptionResult>;
 
-export const UpdateSubscriptionBody = AdminReason.extend({
-  periodEnd: EpochMs.optional(),
-  numbers: intIn(1, 500).optional(),
-  end: z.boolean().optional(),
+export const UpdateSubscriptionBody = z.extend(AdminReason, {
+  periodEnd: z.optional(EpochMs),
+  numbers: z.optional(intIn(1, 500)),
+  end: z.optional(z.boolean()),
 });
 export type UpdateSubscriptionBody = z.infer<typeof UpdateSubscriptionBody>;
 
-export const UpdateSubscriptionResult = z.object({ subscription: Subscription.nullable() });
+export const UpdateSubscriptionResult = z.object({ subscription: z.nullable(Subscription) });
 export type UpdateSubscriptionResult = z.infer<typeof UpdateSubscriptionResult>;
 
-export const SetQuotaOverrideBody = AdminReason.extend({ quotaOverride: QuotaOverride.nullable() });
+export const SetQuotaOverrideBody = z.extend(AdminReason, {
+  quotaOverride: z.nullable(QuotaOverride),
+});
 export type SetQuotaOverrideBody = z.infer<typeof SetQuotaOverrideBody>;
 
-export const GrantCreditsBody = AdminReason.extend({
-  packId: z.string().nullable().default(null),
-  translations: intIn(1, 1_000_000).nullable().default(null),
-  validDays: intIn(1, 3650).nullable().default(null),
-  price: z.number().int().nonnegative().nullable().default(null),
+export const GrantCreditsBody = z.extend(AdminReason, {
+  packId: z._default(z.nullable(z.string()), null),
+  translations: z._default(z.nullable(intIn(1, 1_000_000)), null),
+  validDays: z._default(z.nullable(intIn(1, 3650)), null),
+  price: z._default(z.nullable(z.number().check(z.int(), z.nonnegative())), null),
 });
 export type GrantCreditsBody = z.infer<typeof GrantCreditsBody>;
 
@@ -507,7 +518,7 @@ export const AdminUserDetail = z.object({
 });
 export type AdminUserDetail = z.infer<typeof AdminUserDetail>;
 
-export const IssueLoginCodeBody = AdminReason.extend({ phone: trimmed(6, 20) });
+export const IssueLoginCodeBody = z.extend(AdminReason, { phone: trimmed(6, 20) });
 export type IssueLoginCodeBody = z.infer<typeof IssueLoginCodeBody>;
 
 /** A sign-in code that the operator passes on to the user. */
@@ -519,33 +530,33 @@ export const IssuedLoginCode = z.object({
 export type IssuedLoginCode = z.infer<typeof IssuedLoginCode>;
 
 export const ListNumbersQuery = z.object({
-  status: z.string().optional(),
-  userId: Id.optional(),
-  q: z.string().optional(),
+  status: z.optional(z.string()),
+  userId: z.optional(Id),
+  q: z.optional(z.string()),
 });
 export type ListNumbersQuery = z.infer<typeof ListNumbersQuery>;
 
-export const DeleteNumberBody = AdminReason.extend({
-  confirmPhone: z.string().trim().check(utf16Max(20)).optional(),
+export const DeleteNumberBody = z.extend(AdminReason, {
+  confirmPhone: z.optional(z.string().check(z.trim(), utf16Max(20))),
 });
 export type DeleteNumberBody = z.infer<typeof DeleteNumberBody>;
 
-export const SetNumberHostingBody = AdminReason.extend({ deviceId: z.string().nullable() });
+export const SetNumberHostingBody = z.extend(AdminReason, { deviceId: z.nullable(z.string()) });
 export type SetNumberHostingBody = z.infer<typeof SetNumberHostingBody>;
 
 export const HostingDeviceKindInput = z.enum(['node', 'box']);
 export type HostingDeviceKindInput = z.infer<typeof HostingDeviceKindInput>;
 
-export const CreateHostingDeviceBody = AdminReason.extend({
+export const CreateHostingDeviceBody = z.extend(AdminReason, {
   ...HostingDeviceSettings.shape,
   name: trimmed(1, 40),
-  kind: HostingDeviceKindInput.default('node'),
+  kind: z._default(HostingDeviceKindInput, 'node'),
 });
 export type CreateHostingDeviceBody = z.infer<typeof CreateHostingDeviceBody>;
 
-export const UpdateHostingDeviceBody = AdminReason.extend({
+export const UpdateHostingDeviceBody = z.extend(AdminReason, {
   ...HostingDeviceSettings.shape,
-  name: trimmed(1, 40).optional(),
+  name: z.optional(trimmed(1, 40)),
 });
 export type UpdateHostingDeviceBody = z.infer<typeof UpdateHostingDeviceBody>;
 
@@ -553,29 +564,29 @@ export type UpdateHostingDeviceBody = z.infer<typeof UpdateHostingDeviceBody>;
 export const HostingDeviceWithToken = z.object({ device: HostingDevice, token: z.string() });
 export type HostingDeviceWithToken = z.infer<typeof HostingDeviceWithToken>;
 
-export const HostingDeviceCommandBody = AdminReason.extend({
+export const HostingDeviceCommandBody = z.extend(AdminReason, {
   type: BoxCommandType,
-  cmd: trimmed(1, 2000).optional(),
-  password: z.string().optional(),
+  cmd: z.optional(trimmed(1, 2000)),
+  password: z.optional(z.string()),
 });
 export type HostingDeviceCommandBody = z.infer<typeof HostingDeviceCommandBody>;
 
-export const EvacuateHostingDeviceBody = AdminReason.extend({
+export const EvacuateHostingDeviceBody = z.extend(AdminReason, {
   /** the target device; null lets the server choose */
-  to: z.string().nullable(),
+  to: z.nullable(z.string()),
 });
 export type EvacuateHostingDeviceBody = z.infer<typeof EvacuateHostingDeviceBody>;
 
 export const EvacuateResult = z.object({
-  moved: z.array(z.object({ numberId: Id, to: z.string().nullable() })),
+  moved: z.array(z.object({ numberId: Id, to: z.nullable(z.string()) })),
   failed: z.array(z.object({ numberId: Id, message: z.string() })),
 });
 export type EvacuateResult = z.infer<typeof EvacuateResult>;
 
 export const UsageQuery = z.object({
   days: queryInt(1, 92, 14),
-  userId: Id.optional(),
-  numberId: Id.optional(),
+  userId: z.optional(Id),
+  numberId: z.optional(Id),
 });
 export type UsageQuery = z.infer<typeof UsageQuery>;
 
@@ -584,58 +595,58 @@ export const UsageReport = z.object({
   days: z.array(z.string()),
   items: z.array(UsageRow),
   billing: z.array(BillingUsageRow),
-  llm: z.array(LlmUsageRow).default([]),
-  llmPricing: LlmPricing.optional(),
+  llm: z._default(z.array(LlmUsageRow), []),
+  llmPricing: z.optional(LlmPricing),
 });
 export type UsageReport = z.infer<typeof UsageReport>;
 
 export const ListOrdersQuery = z.object({
-  status: OrderStatus.optional(),
-  userId: Id.optional(),
+  status: z.optional(OrderStatus),
+  userId: z.optional(Id),
   limit: queryInt(1, 500, 200),
 });
 export type ListOrdersQuery = z.infer<typeof ListOrdersQuery>;
 
-export const SettleBody = AdminReason.extend({ providerRef });
+export const SettleBody = z.extend(AdminReason, { providerRef });
 export type SettleBody = z.infer<typeof SettleBody>;
 
-export const SaveBillingSettingsBody = AdminReason.extend({
-  plans: z.array(PlanInput).optional(),
-  free: FreeLimits.optional(),
-  topUps: z.array(TopUpPack).max(20).optional(),
-  referral: ReferralRules.optional(),
+export const SaveBillingSettingsBody = z.extend(AdminReason, {
+  plans: z.optional(z.array(PlanInput)),
+  free: z.optional(FreeLimits),
+  topUps: z.optional(z.array(TopUpPack).check(z.maxLength(20))),
+  referral: z.optional(ReferralRules),
 });
 export type SaveBillingSettingsBody = z.infer<typeof SaveBillingSettingsBody>;
 
 export const ListReferralsQuery = z.object({
-  userId: Id.optional(),
+  userId: z.optional(Id),
   limit: queryInt(1, 500, 200),
 });
 export type ListReferralsQuery = z.infer<typeof ListReferralsQuery>;
 
 export const ListRewardsQuery = z.object({
-  status: RewardStatus.optional(),
-  userId: Id.optional(),
+  status: z.optional(RewardStatus),
+  userId: z.optional(Id),
   limit: queryInt(1, 500, 200),
 });
 export type ListRewardsQuery = z.infer<typeof ListRewardsQuery>;
 
-export const SaveSupportContactsBody = AdminReason.extend({
-  items: z.array(SupportContactInput).max(20),
+export const SaveSupportContactsBody = z.extend(AdminReason, {
+  items: z.array(SupportContactInput).check(z.maxLength(20)),
 });
 export type SaveSupportContactsBody = z.infer<typeof SaveSupportContactsBody>;
 
-export const AuditQuery = PageQuery.extend({ targetId: z.string().optional() });
+export const AuditQuery = z.extend(PageQuery, { targetId: z.optional(z.string()) });
 export type AuditQuery = z.infer<typeof AuditQuery>;
 
 export const AuditPage = Page(AuditEntry);
 export type AuditPage = z.infer<typeof AuditPage>;
 
-export const GrantContentBody = AdminReason.extend({ userId: Id, password });
+export const GrantContentBody = z.extend(AdminReason, { userId: Id, password });
 export type GrantContentBody = z.infer<typeof GrantContentBody>;
 
 export const UserConversationsQuery = z.object({
-  numberId: Id.optional(),
+  numberId: z.optional(Id),
   limit: queryInt(1, 200, 100),
 });
 export type UserConversationsQuery = z.infer<typeof UserConversationsQuery>;

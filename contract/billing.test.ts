@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 import {
   BindReferralRequest,
@@ -41,7 +41,7 @@ const usage: z.input<typeof TranslationUsage> = {
   tzOffsetMinutes: 420,
 };
 
-function messages(result: z.ZodSafeParseResult<unknown>): string[] {
+function messages(result: z.core.util.SafeParseResult<unknown>): string[] {
   return result.success ? [] : result.error.issues.map((i) => i.message);
 }
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { EpochMs, Id } from './primitives';
 import type { RouteSchemas } from './route';
@@ -43,23 +43,23 @@ export const SUPPORT_VALUE_MESSAGE = '请填写号码 / 微信号';
 export const TOP_UP_ID_MESSAGE = 'id 只能用小写字母、数字、- 和 _';
 export const DAYS_REWARD_NAME = '会员';
 
-const int = () => z.number().int();
-const count = () => z.number().int().nonnegative();
-const intIn = (min: number, max: number) => z.number().int().min(min).max(max);
+const int = () => z.number().check(z.int());
+const count = () => z.number().check(z.int(), z.nonnegative());
+const intIn = (min: number, max: number) => z.number().check(z.int(), z.gte(min), z.lte(max));
 
 export const Plan = z.object({
   id: z.string(),
   name: z.string(),
-  description: z.string().nullable(),
+  description: z.nullable(z.string()),
   tier: Tier,
   /** plans are priced in kip only: any other or a missing value reads as LAK */
-  currency: z.literal('LAK').catch('LAK'),
+  currency: z.catch(z.literal('LAK'), 'LAK'),
   monthlyPricePerNumber: count(),
   annualDiscountPct: intIn(0, 100),
   hostedMonthlyPricePerNumber: count(),
   purchasable: z.boolean(),
-  monthlyTranslations: count().nullable().default(null),
-  minNumbers: int().min(1).default(1),
+  monthlyTranslations: z._default(z.nullable(count()), null),
+  minNumbers: z._default(int().check(z.gte(1)), 1),
 });
 export type Plan = z.infer<typeof Plan>;
 
@@ -74,11 +74,11 @@ export type Features = z.infer<typeof Features>;
 
 export const Entitlements = z.object({
   tier: Tier,
-  planId: z.string().nullable(),
+  planId: z.nullable(z.string()),
   maxNumbers: count(),
-  visibleConversationLimit: int().min(1).nullable(),
-  dailyTranslations: count().nullable(),
-  monthlyTranslations: count().nullable().default(null),
+  visibleConversationLimit: z.nullable(int().check(z.gte(1))),
+  dailyTranslations: z.nullable(count()),
+  monthlyTranslations: z._default(z.nullable(count()), null),
   features: Features,
 });
 export type Entitlements = z.infer<typeof Entitlements>;
@@ -88,11 +88,11 @@ export const Subscription = z.object({
   planId: z.string(),
   planName: z.string(),
   tier: Tier,
-  numbers: int().min(1),
+  numbers: int().check(z.gte(1)),
   hosted: z.boolean(),
   status: SubscriptionStatus,
   periodStart: EpochMs,
-  periodEnd: EpochMs.nullable(),
+  periodEnd: z.nullable(EpochMs),
 });
 export type Subscription = z.infer<typeof Subscription>;
 
@@ -100,23 +100,23 @@ export const TranslationUsage = z.object({
   /** the counting day */
   day: z.string(),
   translations: count(),
-  summaries: count().default(0),
+  summaries: z._default(count(), 0),
   /** daily limit; null: none */
-  limit: count().nullable(),
+  limit: z.nullable(count()),
   resetsAt: EpochMs,
   tzOffsetMinutes: int(),
-  monthTranslations: count().default(0),
+  monthTranslations: z._default(count(), 0),
   /** null: no monthly limit */
-  monthLimit: count().nullable().default(null),
-  monthResetsAt: EpochMs.optional(),
+  monthLimit: z._default(z.nullable(count()), null),
+  monthResetsAt: z.optional(EpochMs),
   /** extra translations, spent once the quota is used up */
-  credits: count().default(0),
+  credits: z._default(count(), 0),
 });
 export type TranslationUsage = z.infer<typeof TranslationUsage>;
 
 export const AccountStatus = z.object({
   entitlements: Entitlements,
-  subscription: Subscription.nullable(),
+  subscription: z.nullable(Subscription),
   usage: TranslationUsage,
   numbersUsed: count(),
   hiddenConversations: count(),
@@ -126,29 +126,29 @@ export const AccountStatus = z.object({
 export type AccountStatus = z.infer<typeof AccountStatus>;
 
 export const QuotaOverride = z.object({
-  dailyTranslations: intIn(0, 1_000_000).nullable().optional(),
-  monthlyTranslations: intIn(0, 100_000_000).nullable().optional(),
-  until: EpochMs.nullable().default(null),
-  note: z.string().trim().check(utf16Max(200)).nullable().default(null),
+  dailyTranslations: z.optional(z.nullable(intIn(0, 1_000_000))),
+  monthlyTranslations: z.optional(z.nullable(intIn(0, 100_000_000))),
+  until: z._default(z.nullable(EpochMs), null),
+  note: z._default(z.nullable(z.string().check(z.trim(), utf16Max(200))), null),
 });
 export type QuotaOverride = z.infer<typeof QuotaOverride>;
 
 export const Order = z.object({
   id: Id,
   planId: z.string(),
-  numbers: int().min(1),
-  months: int().min(1),
+  numbers: int().check(z.gte(1)),
+  months: int().check(z.gte(1)),
   hosted: z.boolean(),
   amount: count(),
   currency: Currency,
   status: OrderStatus,
   provider: PaymentProvider,
-  instructions: z.string().nullable(),
-  payAmount: count().nullable().optional(),
-  payCurrency: z.string().nullable().optional(),
-  reference: z.string().optional(),
+  instructions: z.nullable(z.string()),
+  payAmount: z.optional(z.nullable(count())),
+  payCurrency: z.optional(z.nullable(z.string())),
+  reference: z.optional(z.string()),
   createdAt: EpochMs,
-  paidAt: EpochMs.nullable(),
+  paidAt: z.nullable(EpochMs),
 });
 export type Order = z.infer<typeof Order>;
 
@@ -156,31 +156,31 @@ export const CreateOrderRequest = z.object({
   planId: z.string(),
   numbers: intIn(1, 50),
   months: intIn(1, 36),
-  hosted: z.boolean().default(false),
-  provider: PaymentProvider.default('manual'),
+  hosted: z._default(z.boolean(), false),
+  provider: z._default(PaymentProvider, 'manual'),
 });
 export type CreateOrderRequest = z.infer<typeof CreateOrderRequest>;
 
 export const PaymentInfo = z.object({
   bank: z.string(),
-  accountName: z.string().nullable(),
-  accountNo: z.string().nullable(),
+  accountName: z.nullable(z.string()),
+  accountNo: z.nullable(z.string()),
   /** a payment QR picture as a data URL */
-  qrDataUrl: z.string().nullable(),
-  cnyToLak: z.number().positive().nullable().optional(),
+  qrDataUrl: z.nullable(z.string()),
+  cnyToLak: z.optional(z.nullable(z.number().check(z.positive()))),
 });
 export type PaymentInfo = z.infer<typeof PaymentInfo>;
 
 export const SupportContactInput = z.object({
-  name: z.string().trim().check(utf16Min(1, SUPPORT_NAME_MESSAGE), utf16Max(40)),
+  name: z.string().check(z.trim(), utf16Min(1, SUPPORT_NAME_MESSAGE), utf16Max(40)),
   channel: SupportChannel,
   /** a WhatsApp number or a WeChat id */
-  value: z.string().trim().check(utf16Min(1, SUPPORT_VALUE_MESSAGE), utf16Max(60)),
-  note: z.string().trim().check(utf16Max(80)).nullable().default(null),
+  value: z.string().check(z.trim(), utf16Min(1, SUPPORT_VALUE_MESSAGE), utf16Max(60)),
+  note: z._default(z.nullable(z.string().check(z.trim(), utf16Max(80))), null),
 });
 export type SupportContactInput = z.infer<typeof SupportContactInput>;
 
-export const SupportContact = SupportContactInput.extend({ id: Id });
+export const SupportContact = z.extend(SupportContactInput, { id: Id });
 export type SupportContact = z.infer<typeof SupportContact>;
 
 export const FreeLimits = z.object({
@@ -193,29 +193,32 @@ export type FreeLimits = z.infer<typeof FreeLimits>;
 export const TopUpPack = z.object({
   id: z
     .string()
-    .trim()
-    .check(utf16Min(1), utf16Max(40))
-    .regex(/^[a-z0-9_-]+$/, { error: TOP_UP_ID_MESSAGE }),
-  name: z.string().trim().check(utf16Min(1), utf16Max(40)),
+    .check(
+      z.trim(),
+      utf16Min(1),
+      utf16Max(40),
+      z.regex(/^[a-z0-9_-]+$/, { error: TOP_UP_ID_MESSAGE }),
+    ),
+  name: z.string().check(z.trim(), utf16Min(1), utf16Max(40)),
   translations: intIn(1, 1_000_000),
   price: count(),
-  validDays: intIn(1, 3650).nullable(),
+  validDays: z.nullable(intIn(1, 3650)),
 });
 export type TopUpPack = z.infer<typeof TopUpPack>;
 
 export const RewardSpec = z.object({
   type: RewardType,
   /** translations, days, or LAK of cash back, by type */
-  amount: intIn(0, 100_000_000).default(0),
+  amount: z._default(intIn(0, 100_000_000), 0),
   /** cash back as a percentage of the payment */
-  percent: z.number().min(0).max(100).default(0),
-  validDays: intIn(1, 3650).nullable().default(null),
+  percent: z._default(z.number().check(z.gte(0), z.lte(100)), 0),
+  validDays: z._default(z.nullable(intIn(1, 3650)), null),
 });
 export type RewardSpec = z.infer<typeof RewardSpec>;
 
 const RewardSides = z.object({
-  referrer: z.array(RewardSpec).max(5),
-  referee: z.array(RewardSpec).max(5),
+  referrer: z.array(RewardSpec).check(z.maxLength(5)),
+  referee: z.array(RewardSpec).check(z.maxLength(5)),
 });
 
 export const ReferralRules = z.object({
@@ -225,8 +228,8 @@ export const ReferralRules = z.object({
   onPayment: RewardSides,
   paymentTimes: intIn(1, 120),
   daysPlanId: z.string(),
-  maxReferralsPerYear: intIn(1, 10_000).nullable(),
-  shareText: z.string().trim().check(utf16Max(500)),
+  maxReferralsPerYear: z.nullable(intIn(1, 10_000)),
+  shareText: z.string().check(z.trim(), utf16Max(500)),
 });
 export type ReferralRules = z.infer<typeof ReferralRules>;
 
@@ -238,8 +241,8 @@ export const ReferralReward = z.object({
   amount: int(),
   status: RewardStatus,
   /** the other party */
-  peer: z.string().nullable(),
-  note: z.string().nullable(),
+  peer: z.nullable(z.string()),
+  note: z.nullable(z.string()),
   createdAt: EpochMs,
 });
 export type ReferralReward = z.infer<typeof ReferralReward>;
@@ -252,25 +255,25 @@ export const MyReferral = z.object({
   invited: int(),
   paid: int(),
   rewards: z.array(ReferralReward),
-  referredBy: z.object({ code: z.string(), at: EpochMs }).nullable(),
+  referredBy: z.nullable(z.object({ code: z.string(), at: EpochMs })),
   canBind: z.boolean(),
-  bindBlockedReason: z.string().nullable(),
-  bindDeadline: EpochMs.nullable(),
+  bindBlockedReason: z.nullable(z.string()),
+  bindDeadline: z.nullable(EpochMs),
   /** lines of text that explain the rules */
   rules: z.array(z.string()),
 });
 export type MyReferral = z.infer<typeof MyReferral>;
 
 export const BindReferralRequest = z.object({
-  code: z.string().trim().check(utf16Min(4), utf16Max(16)),
+  code: z.string().check(z.trim(), utf16Min(4), utf16Max(16)),
 });
 export type BindReferralRequest = z.infer<typeof BindReferralRequest>;
 
 export const PlanCatalog = z.object({
   items: z.array(Plan),
   providers: z.array(PaymentProvider),
-  payment: PaymentInfo.nullable().optional(),
-  topUps: z.array(TopUpPack).default([]),
+  payment: z.optional(z.nullable(PaymentInfo)),
+  topUps: z._default(z.array(TopUpPack), []),
 });
 export type PlanCatalog = z.infer<typeof PlanCatalog>;
 

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 import { BoxCommandResult, BoxInfo, BoxSyncRequest, BoxSyncResult } from './box';
 import { routes } from './routes';

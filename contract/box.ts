@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { EpochMs, GatewayStatus, Id, OkResult } from './primitives';
 import type { RouteSchemas } from './route';
@@ -23,31 +23,31 @@ export const BOX_RUNNING_MAX = 500;
 export const HostingDeviceKind = z.enum(['server', 'node', 'box']);
 export type HostingDeviceKind = z.infer<typeof HostingDeviceKind>;
 
-const nonNegative = z.number().nonnegative();
+const nonNegative = z.number().check(z.nonnegative());
 
 export const BoxUpdater = z.object({
   /** the box updates itself */
   auto: z.boolean(),
-  checkedAt: EpochMs.nullable(),
-  message: z.string().check(utf16Max(300)).nullable(),
+  checkedAt: z.nullable(EpochMs),
+  message: z.nullable(z.string().check(utf16Max(300))),
 });
 export type BoxUpdater = z.infer<typeof BoxUpdater>;
 
 const boxInfoFields = {
   version: z.string().check(utf16Max(40)),
-  hostname: z.string().check(utf16Max(100)).optional(),
-  platform: z.string().check(utf16Max(40)).optional(),
-  uptimeSec: nonNegative.optional(),
-  memTotalMb: nonNegative.optional(),
-  memFreeMb: nonNegative.optional(),
-  diskFreeMb: nonNegative.optional(),
+  hostname: z.optional(z.string().check(utf16Max(100))),
+  platform: z.optional(z.string().check(utf16Max(40))),
+  uptimeSec: z.optional(nonNegative),
+  memTotalMb: z.optional(nonNegative),
+  memFreeMb: z.optional(nonNegative),
+  diskFreeMb: z.optional(nonNegative),
   /** the one-minute load average */
-  load1: nonNegative.optional(),
-  publicIp: z.string().check(utf16Max(64)).optional(),
+  load1: z.optional(nonNegative),
+  publicIp: z.optional(z.string().check(utf16Max(64))),
   /** how many numbers the box can run */
-  maxNumbers: z.number().int().positive().optional(),
-  latencyMs: nonNegative.optional(),
-  updater: BoxUpdater.optional(),
+  maxNumbers: z.optional(z.number().check(z.int(), z.positive())),
+  latencyMs: z.optional(nonNegative),
+  updater: z.optional(BoxUpdater),
 };
 
 /** What a box reports about itself. */
@@ -58,8 +58,8 @@ export type BoxInfo = z.infer<typeof BoxInfo>;
 export const BoxRunning = z.object({
   numberId: Id,
   phase: z.string().check(utf16Max(20)),
-  status: GatewayStatus.nullable(),
-  message: z.string().check(utf16Max(300)).nullable().optional(),
+  status: z.nullable(GatewayStatus),
+  message: z.optional(z.nullable(z.string().check(utf16Max(300)))),
 });
 export type BoxRunning = z.infer<typeof BoxRunning>;
 
@@ -71,20 +71,20 @@ export const BoxCommand = z.object({
   type: BoxCommandType,
   at: EpochMs,
   /** the command line of an "exec" command */
-  cmd: z.string().check(utf16Max(2000)).optional(),
+  cmd: z.optional(z.string().check(utf16Max(2000))),
 });
 export type BoxCommand = z.infer<typeof BoxCommand>;
 
 export const BoxCommandResult = z.object({
   ok: z.boolean(),
   message: z.string().check(utf16Max(500)),
-  output: z.string().check(utf16Max(BOX_RESULT_OUTPUT_MAX)).optional(),
+  output: z.optional(z.string().check(utf16Max(BOX_RESULT_OUTPUT_MAX))),
 });
 export type BoxCommandResult = z.infer<typeof BoxCommandResult>;
 
 export const BoxSyncRequest = z.object({
   ...boxInfoFields,
-  running: z.array(BoxRunning).max(BOX_RUNNING_MAX).default([]),
+  running: z._default(z.array(BoxRunning).check(z.maxLength(BOX_RUNNING_MAX)), []),
 });
 export type BoxSyncRequest = z.infer<typeof BoxSyncRequest>;
 
@@ -95,7 +95,7 @@ export const BoxAssignment = z.object({
   status: GatewayStatus,
   paired: z.boolean(),
   /** the number is to be paired now, with a pairing code */
-  pair: z.boolean().optional(),
+  pair: z.optional(z.boolean()),
 });
 export type BoxAssignment = z.infer<typeof BoxAssignment>;
 
@@ -109,12 +109,12 @@ export type BoxAccount = z.infer<typeof BoxAccount>;
 
 export const BoxSyncResult = z.object({
   device: z.object({ id: z.string(), name: z.string(), kind: HostingDeviceKind }),
-  disabled: z.boolean().optional(),
+  disabled: z.optional(z.boolean()),
   accounts: z.array(BoxAccount),
   /** at most one command per sync */
-  command: BoxCommand.optional(),
+  command: z.optional(BoxCommand),
   /** when to sync next */
-  syncIntervalMs: z.number().int().positive(),
+  syncIntervalMs: z.number().check(z.int(), z.positive()),
   serverTime: EpochMs,
 });
 export type BoxSyncResult = z.infer<typeof BoxSyncResult>;

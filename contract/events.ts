@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { AccountStatus } from './billing';
 import { SendJob } from './gateway';
@@ -77,15 +77,15 @@ export type GatewayRevokeData = z.infer<typeof GatewayRevokeData>;
 export const GatewayLeaseRevokedData = z.object({
   leaseId: Id,
   numberId: Id,
-  byDeviceName: z.string().nullable(),
-  byHosting: z.boolean().optional(),
-  release: z.boolean().optional(),
+  byDeviceName: z.nullable(z.string()),
+  byHosting: z.optional(z.boolean()),
+  release: z.optional(z.boolean()),
 });
 export type GatewayLeaseRevokedData = z.infer<typeof GatewayLeaseRevokedData>;
 
-const Seq = z.number().int().nonnegative();
+const Seq = z.number().check(z.int(), z.nonnegative());
 
-function serverEvent<const T extends string, D extends z.ZodType>(type: T, data: D) {
+function serverEvent<const T extends string, D extends z.ZodMiniType>(type: T, data: D) {
   return z.object({ type: z.literal(type), seq: Seq, at: EpochMs, data });
 }
 
@@ -115,7 +115,7 @@ export type PingEvent = z.infer<typeof PingEvent>;
 export const FocusEvent = z.object({
   type: z.literal('focus'),
   /** the conversation shown now; null when none is */
-  conversationId: Id.nullable(),
+  conversationId: z.nullable(Id),
 });
 export type FocusEvent = z.infer<typeof FocusEvent>;
 

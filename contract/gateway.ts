@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { Usage } from './account';
 import { MediaFailReason } from './messages';
@@ -30,9 +30,9 @@ export const UPLOAD_MESSAGES_MAX = 500;
 export const LeaseRequest = z.object({
   numberId: Id,
   deviceId: z.string().check(utf16Min(DEVICE_ID_MIN), utf16Max(DEVICE_ID_MAX)),
-  deviceName: z.string().check(utf16Max(100)).optional(),
+  deviceName: z.optional(z.string().check(utf16Max(100))),
   /** take the lease even though another device holds it */
-  takeover: z.boolean().default(false),
+  takeover: z._default(z.boolean(), false),
 });
 export type LeaseRequest = z.infer<typeof LeaseRequest>;
 
@@ -40,32 +40,32 @@ export const Lease = z.object({
   leaseId: Id,
   numberId: Id,
   phone: z.string(),
-  ttlMs: z.number().int().positive(),
+  ttlMs: z.number().check(z.int(), z.positive()),
   expiresAt: EpochMs,
   /** the number's WhatsApp credentials as last stored, opaque; null when none are stored */
-  creds: z.string().nullable(),
+  creds: z.nullable(z.string()),
   /** the send guard's state as last reported in a heartbeat */
-  guardState: z.json().nullable(),
-  protectionUntil: EpochMs.nullable(),
+  guardState: z.nullable(z.json()),
+  protectionUntil: z.nullable(EpochMs),
 });
 export type Lease = z.infer<typeof Lease>;
 
 export const Heartbeat = z.object({
   status: GatewayStatus,
-  detail: z.string().optional(),
-  usage: Usage.optional(),
-  guardState: z.json().optional(),
+  detail: z.optional(z.string()),
+  usage: z.optional(Usage),
+  guardState: z.optional(z.json()),
 });
 export type Heartbeat = z.infer<typeof Heartbeat>;
 
 export const HeartbeatResult = z.object({
   /** the lease's new end */
   expiresAt: EpochMs,
-  protectionUntil: EpochMs.nullable(),
+  protectionUntil: z.nullable(EpochMs),
 });
 export type HeartbeatResult = z.infer<typeof HeartbeatResult>;
 
-export const CredsUpdate = z.object({ creds: z.string().nullable() });
+export const CredsUpdate = z.object({ creds: z.nullable(z.string()) });
 export type CredsUpdate = z.infer<typeof CredsUpdate>;
 
 export const PairingCodeEvent = z.object({
@@ -92,13 +92,12 @@ export type MessageSource = z.infer<typeof MessageSource>;
 const HEADER_UNSAFE = /[\u0000-\u001f\u007f]|[^\u0000-\u00ff]/u;
 
 export const GatewayMedia = z.object({
-  mimetype: z
-    .string()
-    .refine((type) => !HEADER_UNSAFE.test(type), '媒体类型不对')
-    .optional(),
-  fileName: z.string().optional(),
-  fileLength: z.number().optional(),
-  seconds: z.number().optional(),
+  mimetype: z.optional(
+    z.string().check(z.refine((type) => !HEADER_UNSAFE.test(type), '媒体类型不对')),
+  ),
+  fileName: z.optional(z.string()),
+  fileLength: z.optional(z.number()),
+  seconds: z.optional(z.number()),
 });
 export type GatewayMedia = z.infer<typeof GatewayMedia>;
 
@@ -111,17 +110,14 @@ export const GatewayMessage = z.object({
   fromMe: z.boolean(),
   senderJid: z.string(),
   /** the sender's address in phone-number form */
-  senderPnJid: z.string().optional(),
-  senderName: z.string().optional(),
+  senderPnJid: z.optional(z.string()),
+  senderName: z.optional(z.string()),
   kind: MessageKind,
-  text: z.string().optional(),
-  media: GatewayMedia.optional(),
-  quotedWaMessageId: z.string().optional(),
-  detail: MessageDetail.optional(),
-  mentions: z
-    .array(z.string().check(utf16Max(128)))
-    .max(256)
-    .optional(),
+  text: z.optional(z.string()),
+  media: z.optional(GatewayMedia),
+  quotedWaMessageId: z.optional(z.string()),
+  detail: z.optional(MessageDetail),
+  mentions: z.optional(z.array(z.string().check(utf16Max(128))).check(z.maxLength(256))),
   timestamp: EpochMs,
   /** received while running, or taken from WhatsApp's history */
   source: MessageSource,
@@ -129,7 +125,7 @@ export const GatewayMessage = z.object({
 export type GatewayMessage = z.infer<typeof GatewayMessage>;
 
 export const UploadMessages = z.object({
-  messages: z.array(GatewayMessage).min(1).max(UPLOAD_MESSAGES_MAX),
+  messages: z.array(GatewayMessage).check(z.minLength(1), z.maxLength(UPLOAD_MESSAGES_MAX)),
 });
 export type UploadMessages = z.infer<typeof UploadMessages>;
 
@@ -148,9 +144,9 @@ export type UploadMessagesResult = z.infer<typeof UploadMessagesResult>;
 export const GatewayChat = z.object({
   jid: z.string(),
   isGroup: z.boolean(),
-  name: z.string().optional(),
-  lastMessageAt: EpochMs.optional(),
-  unreadCount: z.number().int().optional(),
+  name: z.optional(z.string()),
+  lastMessageAt: z.optional(EpochMs),
+  unreadCount: z.optional(z.number().check(z.int())),
 });
 export type GatewayChat = z.infer<typeof GatewayChat>;
 
@@ -160,11 +156,11 @@ export type UploadChats = z.infer<typeof UploadChats>;
 export const GatewayContact = z.object({
   jid: z.string(),
   /** the contact's address in WhatsApp's linked-id form */
-  lidJid: z.string().optional(),
+  lidJid: z.optional(z.string()),
   /** the contact's address in phone-number form */
-  pnJid: z.string().optional(),
-  name: z.string().optional(),
-  notify: z.string().optional(),
+  pnJid: z.optional(z.string()),
+  name: z.optional(z.string()),
+  notify: z.optional(z.string()),
 });
 export type GatewayContact = z.infer<typeof GatewayContact>;
 
@@ -174,7 +170,7 @@ export type UploadContacts = z.infer<typeof UploadContacts>;
 export const GatewayRevoke = z.object({
   chatJid: z.string(),
   waMessageId: z.string(),
-  byJid: z.string().optional(),
+  byJid: z.optional(z.string()),
 });
 export type GatewayRevoke = z.infer<typeof GatewayRevoke>;
 
@@ -196,27 +192,27 @@ export type UploadReceipts = z.infer<typeof UploadReceipts>;
 
 export const SendPayload = z.discriminatedUnion('type', [
   z.object({ type: z.literal('text'), text: z.string() }),
-  z.object({ type: z.literal('image'), mediaId: Id, caption: z.string().optional() }),
+  z.object({ type: z.literal('image'), mediaId: Id, caption: z.optional(z.string()) }),
   z.object({
     type: z.literal('file'),
     mediaId: Id,
     fileName: z.string(),
     mimetype: z.string(),
-    caption: z.string().optional(),
+    caption: z.optional(z.string()),
   }),
   z.object({
     type: z.literal('voice'),
     mediaId: Id,
     mimetype: z.string(),
-    seconds: z.number().optional(),
+    seconds: z.optional(z.number()),
   }),
 ]);
 export type SendPayload = z.infer<typeof SendPayload>;
 
 export const SendQuoted = z.object({
   fromMe: z.boolean(),
-  participant: z.string().optional(),
-  text: z.string().check(utf16Max(4000)).optional(),
+  participant: z.optional(z.string()),
+  text: z.optional(z.string().check(utf16Max(4000))),
 });
 export type SendQuoted = z.infer<typeof SendQuoted>;
 
@@ -226,8 +222,8 @@ export const SendJob = z.object({
   messageId: Id,
   chatJid: z.string(),
   payload: SendPayload,
-  quotedWaMessageId: z.string().optional(),
-  quoted: SendQuoted.optional(),
+  quotedWaMessageId: z.optional(z.string()),
+  quoted: z.optional(SendQuoted),
   createdAt: EpochMs,
 });
 export type SendJob = z.infer<typeof SendJob>;
@@ -246,7 +242,7 @@ export const SendResult = z.discriminatedUnion('status', [
   z.object({
     status: z.literal('failed'),
     messageId: Id,
-    reason: GuardRejectReason.optional(),
+    reason: z.optional(GuardRejectReason),
     error: z.string(),
   }),
 ]);
@@ -254,7 +250,7 @@ export type SendResult = z.infer<typeof SendResult>;
 
 export const MediaFailure = z.object({
   reason: MediaFailReason,
-  detail: z.string().check(utf16Max(500)).optional(),
+  detail: z.optional(z.string().check(utf16Max(500))),
 });
 export type MediaFailure = z.infer<typeof MediaFailure>;
 

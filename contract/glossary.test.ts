@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 import {
   Day,
@@ -11,7 +11,7 @@ import {
   TzOffset,
 } from './glossary';
 
-function messages(result: z.ZodSafeParseResult<unknown>): string[] {
+function messages(result: z.core.util.SafeParseResult<unknown>): string[] {
   return result.success ? [] : result.error.issues.map((i) => i.message);
 }
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { Message } from './messages';
 import { EpochMs, Id, OkResult } from './primitives';
@@ -30,27 +30,24 @@ export const DAY_MESSAGE = '日期格式应为 YYYY-MM-DD';
 export const GlossaryTerm = z.object({
   id: Id,
   zh: z.string(),
-  lo: z.string().nullable(),
-  th: z.string().nullable(),
-  vi: z.string().nullable(),
-  km: z.string().nullable(),
-  en: z.string().nullable(),
-  note: z.string().nullable(),
+  lo: z.nullable(z.string()),
+  th: z.nullable(z.string()),
+  vi: z.nullable(z.string()),
+  km: z.nullable(z.string()),
+  en: z.nullable(z.string()),
+  note: z.nullable(z.string()),
   createdAt: EpochMs,
   updatedAt: EpochMs,
 });
 export type GlossaryTerm = z.infer<typeof GlossaryTerm>;
 
-const TermZh = z.string().trim().check(utf16Min(1, ZH_EMPTY_MESSAGE), utf16Max(TERM_ZH_MAX));
+const TermZh = z.string().check(z.trim(), utf16Min(1, ZH_EMPTY_MESSAGE), utf16Max(TERM_ZH_MAX));
 
 /** Absent, null and blank all mean "none" and are held as null. */
-const Rendering = z
-  .string()
-  .trim()
-  .check(utf16Max(RENDERING_MAX))
-  .nullable()
-  .optional()
-  .transform((v) => v || null);
+const Rendering = z.pipe(
+  z.optional(z.nullable(z.string().check(z.trim(), utf16Max(RENDERING_MAX)))),
+  z.transform((v) => v || null),
+);
 
 const RENDERING_LANGS = ['lo', 'th', 'vi', 'km', 'en'] as const;
 
@@ -64,9 +61,11 @@ export const GlossaryTermInput = z
     en: Rendering,
     note: Rendering,
   })
-  .refine((term) => RENDERING_LANGS.some((lang) => term[lang] !== null), {
-    error: NO_RENDERING_MESSAGE,
-  });
+  .check(
+    z.refine((term) => RENDERING_LANGS.some((lang) => term[lang] !== null), {
+      error: NO_RENDERING_MESSAGE,
+    }),
+  );
 export type GlossaryTermInput = z.infer<typeof GlossaryTermInput>;
 
 export const QuickReply = z.object({
@@ -80,8 +79,8 @@ export type QuickReply = z.infer<typeof QuickReply>;
 export const QuickReplyInput = z.object({
   text: z
     .string()
-    .trim()
     .check(
+      z.trim(),
       utf16Min(1, QUICK_REPLY_EMPTY_MESSAGE),
       utf16Max(QUICK_REPLY_TEXT_MAX, QUICK_REPLY_TOO_LONG_MESSAGE),
     ),
@@ -90,7 +89,7 @@ export type QuickReplyInput = z.infer<typeof QuickReplyInput>;
 
 export const CorrectionTerm = z.object({
   /** the word as written in the incoming message */
-  source: z.string().trim().check(utf16Min(1, SOURCE_EMPTY_MESSAGE), utf16Max(TERM_SOURCE_MAX)),
+  source: z.string().check(z.trim(), utf16Min(1, SOURCE_EMPTY_MESSAGE), utf16Max(TERM_SOURCE_MAX)),
   zh: TermZh,
 });
 export type CorrectionTerm = z.infer<typeof CorrectionTerm>;
@@ -99,25 +98,27 @@ export const TranslationCorrection = z.object({
   /** the right Chinese meaning; replaces this message's translation only */
   text: z
     .string()
-    .trim()
-    .check(utf16Min(1, CORRECTION_EMPTY_MESSAGE), utf16Max(CORRECTION_TEXT_MAX)),
+    .check(z.trim(), utf16Min(1, CORRECTION_EMPTY_MESSAGE), utf16Max(CORRECTION_TEXT_MAX)),
   /** recorded in the glossary; needs the plan's glossary feature */
-  term: CorrectionTerm.optional(),
+  term: z.optional(CorrectionTerm),
 });
 export type TranslationCorrection = z.infer<typeof TranslationCorrection>;
 
 /** A local calendar day; only the shape is checked, not whether the date exists. */
-export const Day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: DAY_MESSAGE });
+export const Day = z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}$/, { error: DAY_MESSAGE }));
 export type Day = z.infer<typeof Day>;
 
 export const TZ_OFFSET_MIN = -720;
 export const TZ_OFFSET_MAX = 840;
 
 /** Minutes east of UTC; query text is converted first, and an empty text is 0. */
-export const TzOffset = z
-  .union([z.number(), z.string()])
-  .transform((v) => Number(v))
-  .pipe(z.number().int().min(TZ_OFFSET_MIN).max(TZ_OFFSET_MAX));
+export const TzOffset = z.pipe(
+  z.pipe(
+    z.union([z.number(), z.string()]),
+    z.transform((v) => Number(v)),
+  ),
+  z.number().check(z.int(), z.gte(TZ_OFFSET_MIN), z.lte(TZ_OFFSET_MAX)),
+);
 export type TzOffset = z.infer<typeof TzOffset>;
 
 export const TodoOwner = z.enum(['me', 'them', 'unknown']);
@@ -132,7 +133,7 @@ export const Todo = z.object({
   text: z.string(),
   owner: TodoOwner,
   /** free text */
-  due: z.string().nullable(),
+  due: z.nullable(z.string()),
   done: z.boolean(),
   createdAt: EpochMs,
 });
@@ -140,9 +141,9 @@ export type Todo = z.infer<typeof Todo>;
 
 export const NeedsReply = z.object({
   required: z.boolean(),
-  reason: z.string().nullable(),
+  reason: z.nullable(z.string()),
   /** a Chinese reply that the composer can take over */
-  suggestedReply: z.string().nullable(),
+  suggestedReply: z.nullable(z.string()),
 });
 export type NeedsReply = z.infer<typeof NeedsReply>;
 
@@ -154,7 +155,7 @@ export const ConversationSummary = z.object({
   decisions: z.array(z.string()),
   needsReply: NeedsReply,
   todos: z.array(Todo),
-  messageCount: z.number().int().nonnegative(),
+  messageCount: z.number().check(z.int(), z.nonnegative()),
   generatedAt: EpochMs,
 });
 export type ConversationSummary = z.infer<typeof ConversationSummary>;
@@ -163,11 +164,11 @@ export const DigestItem = z.object({
   conversationId: Id,
   title: z.string(),
   isGroup: z.boolean(),
-  messageCount: z.number().int().nonnegative(),
+  messageCount: z.number().check(z.int(), z.nonnegative()),
   lastMessageAt: EpochMs,
   lastFromThem: z.boolean(),
   /** null until a summary has been made */
-  summary: ConversationSummary.nullable(),
+  summary: z.nullable(ConversationSummary),
   /** messages arrived after the summary was made */
   stale: z.boolean(),
 });
@@ -188,7 +189,7 @@ export const SummarizeRequest = z.object({
   day: Day,
   tz: TzOffset,
   /** make a new summary even when the day has one */
-  force: z.boolean().default(false),
+  force: z._default(z.boolean(), false),
 });
 export type SummarizeRequest = z.infer<typeof SummarizeRequest>;
 

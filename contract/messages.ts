@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { Conversation, TargetLangList } from './numbers';
 import {
@@ -48,13 +48,13 @@ export type MessageDirection = z.infer<typeof MessageDirection>;
 export const MediaRef = z.object({
   id: Id,
   mimetype: z.string(),
-  fileName: z.string().nullable(),
-  size: z.number().int().nonnegative().nullable(),
-  seconds: z.number().nullable(),
+  fileName: z.nullable(z.string()),
+  size: z.nullable(z.number().check(z.int(), z.nonnegative())),
+  seconds: z.nullable(z.number()),
   /** older form of the state: true when the file is available */
   ready: z.boolean(),
-  state: MediaState.optional(),
-  failReason: MediaFailReason.nullable().optional(),
+  state: z.optional(MediaState),
+  failReason: z.optional(z.nullable(MediaFailReason)),
 });
 export type MediaRef = z.infer<typeof MediaRef>;
 
@@ -69,9 +69,9 @@ export function mediaStateOf(
 export const InboundTranslation = z.object({
   sourceLang: SourceLang,
   text: z.string(),
-  notes: z.string().nullable(),
-  confidence: z.number().min(0).max(1).nullable(),
-  corrected: z.boolean().optional(),
+  notes: z.nullable(z.string()),
+  confidence: z.nullable(z.number().check(z.gte(0), z.lte(1))),
+  corrected: z.optional(z.boolean()),
 });
 export type InboundTranslation = z.infer<typeof InboundTranslation>;
 
@@ -79,7 +79,7 @@ export const VoiceTranscript = z.object({
   /** empty when no speech was recognised */
   text: z.string(),
   lang: z.string(),
-  durationSec: z.number().nonnegative().nullable(),
+  durationSec: z.nullable(z.number().check(z.nonnegative())),
 });
 export type VoiceTranscript = z.infer<typeof VoiceTranscript>;
 
@@ -89,7 +89,7 @@ export const Mention = z.object({
   token: z.string(),
   /** shown instead of the token */
   name: z.string(),
-  self: z.boolean().optional(),
+  self: z.optional(z.boolean()),
 });
 export type Mention = z.infer<typeof Mention>;
 
@@ -98,28 +98,28 @@ export const Message = z.object({
   conversationId: Id,
   numberId: Id,
   /** null until WhatsApp has given the message an id */
-  waMessageId: z.string().nullable(),
+  waMessageId: z.nullable(z.string()),
   direction: MessageDirection,
-  senderJid: z.string().nullable(),
-  senderName: z.string().nullable(),
-  senderPhone: z.string().nullable().optional(),
-  senderAvatarMediaId: Id.nullable().optional(),
+  senderJid: z.nullable(z.string()),
+  senderName: z.nullable(z.string()),
+  senderPhone: z.optional(z.nullable(z.string())),
+  senderAvatarMediaId: z.optional(z.nullable(Id)),
   kind: MessageKind,
-  detail: MessageDetail.nullable().optional(),
-  mentions: z.array(Mention).optional(),
+  detail: z.optional(z.nullable(MessageDetail)),
+  mentions: z.optional(z.array(Mention)),
   /** incoming: the foreign text; outgoing: the text that was sent */
-  text: z.string().nullable(),
-  media: MediaRef.nullable(),
-  quotedMessageId: Id.nullable(),
+  text: z.nullable(z.string()),
+  media: z.nullable(MediaRef),
+  quotedMessageId: z.nullable(Id),
   translationState: TranslationState,
-  translation: InboundTranslation.nullable(),
-  transcript: VoiceTranscript.nullable().default(null),
-  transcriptState: TranscriptState.default('none'),
+  translation: z.nullable(InboundTranslation),
+  transcript: z._default(z.nullable(VoiceTranscript), null),
+  transcriptState: z._default(TranscriptState, 'none'),
   /** outgoing: the Chinese text the user wrote */
-  zhText: z.string().nullable(),
+  zhText: z.nullable(z.string()),
   /** null for incoming messages */
-  delivery: DeliveryState.nullable(),
-  error: z.string().nullable(),
+  delivery: z.nullable(DeliveryState),
+  error: z.nullable(z.string()),
   /** outgoing, but written in the WhatsApp app itself */
   fromPhone: z.boolean(),
   revoked: z.boolean(),
@@ -154,23 +154,23 @@ export const SEARCH_Q_MAX = 100;
 export const SendRequest = z
   .object({
     clientId: z.string().check(utf16Min(CLIENT_ID_MIN), utf16Max(CLIENT_ID_MAX)),
-    zhText: z.string().check(utf16Max(ZH_TEXT_MAX)).optional(),
-    mediaId: Id.optional(),
-    quotedMessageId: Id.optional(),
-    targetLangs: TargetLangList.optional(),
-    raw: z.boolean().default(false),
+    zhText: z.optional(z.string().check(utf16Max(ZH_TEXT_MAX))),
+    mediaId: z.optional(Id),
+    quotedMessageId: z.optional(Id),
+    targetLangs: z.optional(TargetLangList),
+    raw: z._default(z.boolean(), false),
     /** the finished text as the preview showed it, sent unchanged */
-    composed: z.string().check(utf16Max(COMPOSED_MAX)).optional(),
-    appendOriginal: z.boolean().default(true),
+    composed: z.optional(z.string().check(utf16Max(COMPOSED_MAX))),
+    appendOriginal: z._default(z.boolean(), true),
   })
-  .refine((body) => !!body.zhText || !!body.mediaId, { error: SEND_EMPTY_MESSAGE });
+  .check(z.refine((body) => !!body.zhText || !!body.mediaId, { error: SEND_EMPTY_MESSAGE }));
 export type SendRequest = z.infer<typeof SendRequest>;
 
 export const TranslatePreviewRequest = z.object({
   conversationId: Id,
   zhText: z.string().check(utf16Min(1), utf16Max(ZH_TEXT_MAX)),
-  targetLangs: TargetLangList.optional(),
-  appendOriginal: z.boolean().default(true),
+  targetLangs: z.optional(TargetLangList),
+  appendOriginal: z._default(z.boolean(), true),
 });
 export type TranslatePreviewRequest = z.infer<typeof TranslatePreviewRequest>;
 
@@ -181,7 +181,7 @@ export const TranslatePreview = z.object({
   translations: z.array(PreviewTranslation),
   /** the whole text that would be sent */
   composed: z.string(),
-  notes: z.string().nullable(),
+  notes: z.nullable(z.string()),
 });
 export type TranslatePreview = z.infer<typeof TranslatePreview>;
 
@@ -192,8 +192,8 @@ export const MessagePage = Page(Message);
 export type MessagePage = z.infer<typeof MessagePage>;
 
 export const MessageSearchQuery = z.object({
-  cursor: z.string().optional(),
-  q: z.string().trim().check(utf16Min(1, SEARCH_EMPTY_MESSAGE), utf16Max(SEARCH_Q_MAX)),
+  cursor: z.optional(z.string()),
+  q: z.string().check(z.trim(), utf16Min(1, SEARCH_EMPTY_MESSAGE), utf16Max(SEARCH_Q_MAX)),
   limit: queryInt(1, 100, 30),
 });
 export type MessageSearchQuery = z.infer<typeof MessageSearchQuery>;
@@ -201,7 +201,7 @@ export type MessageSearchQuery = z.infer<typeof MessageSearchQuery>;
 export const MessageSearchPage = Page(MessageSearchHit);
 export type MessageSearchPage = z.infer<typeof MessageSearchPage>;
 
-export const MediaDownloadQuery = z.object({ format: z.literal('m4a').optional() });
+export const MediaDownloadQuery = z.object({ format: z.optional(z.literal('m4a')) });
 export type MediaDownloadQuery = z.infer<typeof MediaDownloadQuery>;
 
 export const MediaRequestResult = z.object({ media: MediaRef, requested: z.boolean() });

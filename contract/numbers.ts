@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { Phone, Usage } from './account';
 import {
@@ -21,7 +21,7 @@ export const REMARK_MESSAGE = '备注最多 40 个字';
 export const NUMBER_LABEL_MAX = 50;
 
 /** Languages of a number or a chat: one to three target languages. */
-export const TargetLangList = z.array(TargetLang).min(1).max(3);
+export const TargetLangList = z.array(TargetLang).check(z.minLength(1), z.maxLength(3));
 export type TargetLangList = z.infer<typeof TargetLangList>;
 
 /** Languages used when neither the chat nor its number names any. */
@@ -29,8 +29,8 @@ export const FALLBACK_TARGET_LANGS: readonly TargetLang[] = Object.freeze(['lo']
 
 export const HostedPairing = z.object({
   /** null while the hosting device is still preparing the code */
-  code: z.string().nullable(),
-  expiresAt: EpochMs.nullable(),
+  code: z.nullable(z.string()),
+  expiresAt: z.nullable(EpochMs),
   /** end of the pairing attempt as a whole */
   until: EpochMs,
 });
@@ -40,19 +40,19 @@ export const WaNumber = z.object({
   id: Id,
   /** international form, digits only, no leading "+" */
   phone: z.string(),
-  label: z.string().nullable(),
-  jid: z.string().nullable(),
+  label: z.nullable(z.string()),
+  jid: z.nullable(z.string()),
   status: GatewayStatus,
   targetLangs: TargetLangList,
-  pairedAt: EpochMs.nullable(),
-  protectionUntil: EpochMs.nullable(),
+  pairedAt: z.nullable(EpochMs),
+  protectionUntil: z.nullable(EpochMs),
   /** the gateway device holding the number's lease; null when none runs it */
-  leaseDeviceId: z.string().nullable(),
-  disabled: z.boolean().default(false),
-  hosted: z.boolean().default(false),
-  hostedPairing: HostedPairing.nullable().optional(),
-  lastSeenAt: EpochMs.nullable(),
-  usage: Usage.nullable(),
+  leaseDeviceId: z.nullable(z.string()),
+  disabled: z._default(z.boolean(), false),
+  hosted: z._default(z.boolean(), false),
+  hostedPairing: z.optional(z.nullable(HostedPairing)),
+  lastSeenAt: z.nullable(EpochMs),
+  usage: z.nullable(Usage),
 });
 export type WaNumber = z.infer<typeof WaNumber>;
 
@@ -62,17 +62,17 @@ export const Conversation = z.object({
   chatJid: z.string(),
   isGroup: z.boolean(),
   title: z.string(),
-  remark: z.string().nullable().optional(),
+  remark: z.optional(z.nullable(z.string())),
   /** null: the number's languages apply */
-  targetLangs: TargetLangList.nullable(),
-  unreadCount: z.number().int().nonnegative(),
-  lastMessageAt: EpochMs.nullable(),
-  preview: z.string().nullable(),
+  targetLangs: z.nullable(TargetLangList),
+  unreadCount: z.number().check(z.int(), z.nonnegative()),
+  lastMessageAt: z.nullable(EpochMs),
+  preview: z.nullable(z.string()),
   pinned: z.boolean(),
   archived: z.boolean(),
   /** false when the plan does not let the user see this chat */
-  visible: z.boolean().default(true),
-  avatarMediaId: Id.nullable().optional(),
+  visible: z._default(z.boolean(), true),
+  avatarMediaId: z.optional(z.nullable(Id)),
 });
 export type Conversation = z.infer<typeof Conversation>;
 
@@ -93,15 +93,15 @@ export type NumberList = z.infer<typeof NumberList>;
 
 export const CreateNumberBody = z.object({
   phone: Phone,
-  label: z.string().check(utf16Max(NUMBER_LABEL_MAX)).optional(),
-  targetLangs: TargetLangList.default((): TargetLang[] => ['lo']),
+  label: z.optional(z.string().check(utf16Max(NUMBER_LABEL_MAX))),
+  targetLangs: z._default(TargetLangList, (): TargetLang[] => ['lo']),
 });
 export type CreateNumberBody = z.infer<typeof CreateNumberBody>;
 
 export const UpdateNumberBody = z.object({
-  label: z.string().check(utf16Max(NUMBER_LABEL_MAX)).nullable().optional(),
-  targetLangs: TargetLangList.optional(),
-  protectionUntil: EpochMs.nullable().optional(),
+  label: z.optional(z.nullable(z.string().check(utf16Max(NUMBER_LABEL_MAX)))),
+  targetLangs: z.optional(TargetLangList),
+  protectionUntil: z.optional(z.nullable(EpochMs)),
 });
 export type UpdateNumberBody = z.infer<typeof UpdateNumberBody>;
 
@@ -110,17 +110,17 @@ export type SetHostingBody = z.infer<typeof SetHostingBody>;
 
 export const UnreadCount = z.object({
   numberId: Id,
-  unread: z.number().int().nonnegative(),
-  conversations: z.number().int().nonnegative(),
+  unread: z.number().check(z.int(), z.nonnegative()),
+  conversations: z.number().check(z.int(), z.nonnegative()),
 });
 export type UnreadCount = z.infer<typeof UnreadCount>;
 
 export const UnreadCounts = z.object({ items: z.array(UnreadCount) });
 export type UnreadCounts = z.infer<typeof UnreadCounts>;
 
-export const ConversationQuery = PageQuery.extend({
+export const ConversationQuery = z.extend(PageQuery, {
   archived: queryBool(false),
-  q: z.string().optional(),
+  q: z.optional(z.string()),
 });
 export type ConversationQuery = z.infer<typeof ConversationQuery>;
 
@@ -129,18 +129,18 @@ export type ConversationPage = z.infer<typeof ConversationPage>;
 
 export const UpdateConversationBody = z.object({
   /** null returns the chat to its number's languages */
-  targetLangs: TargetLangList.nullable().optional(),
-  pinned: z.boolean().optional(),
-  archived: z.boolean().optional(),
+  targetLangs: z.optional(z.nullable(TargetLangList)),
+  pinned: z.optional(z.boolean()),
+  archived: z.optional(z.boolean()),
   /** null removes the remark */
-  remark: z.string().trim().check(utf16Max(REMARK_MAX, REMARK_MESSAGE)).nullable().optional(),
+  remark: z.optional(z.nullable(z.string().check(z.trim(), utf16Max(REMARK_MAX, REMARK_MESSAGE)))),
 });
 export type UpdateConversationBody = z.infer<typeof UpdateConversationBody>;
 
 export const VISIBLE_CONVERSATIONS_MAX = 200;
 
 export const SetVisibleConversationsBody = z.object({
-  conversationIds: z.array(Id).max(VISIBLE_CONVERSATIONS_MAX),
+  conversationIds: z.array(Id).check(z.maxLength(VISIBLE_CONVERSATIONS_MAX)),
 });
 export type SetVisibleConversationsBody = z.infer<typeof SetVisibleConversationsBody>;
 

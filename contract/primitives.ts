@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { utf16Max, utf16Min } from './utf16';
 
 // Primitive types and enumerations shared by every record of the contract.
@@ -8,7 +8,7 @@ import { utf16Max, utf16Min } from './utf16';
 export const Id = z.string().check(utf16Min(1), utf16Max(64));
 export type Id = z.infer<typeof Id>;
 
-export const EpochMs = z.number().int().nonnegative();
+export const EpochMs = z.number().check(z.int(), z.nonnegative());
 export type EpochMs = z.infer<typeof EpochMs>;
 
 export const LANGS = ['zh', 'lo', 'th', 'vi', 'km', 'en'] as const;
@@ -45,42 +45,43 @@ export type GuardRejectReason = z.infer<typeof GuardRejectReason>;
 
 export const MessageDetail = z.object({
   type: z.string().check(utf16Min(1), utf16Max(32)),
-  thumb: z.string().check(utf16Max(65536)).optional(),
-  width: z.number().int().positive().optional(),
-  height: z.number().int().positive().optional(),
-  location: z
-    .object({
+  thumb: z.optional(z.string().check(utf16Max(65536))),
+  width: z.optional(z.number().check(z.int(), z.positive())),
+  height: z.optional(z.number().check(z.int(), z.positive())),
+  location: z.optional(
+    z.object({
       lat: z.number(),
       lng: z.number(),
-      name: z.string().check(utf16Max(500)).optional(),
-      address: z.string().check(utf16Max(1000)).optional(),
-    })
-    .optional(),
-  contacts: z
-    .array(
-      z.object({
-        name: z.string().check(utf16Max(500)),
-        phones: z.array(z.string().check(utf16Max(64))).max(20),
-      }),
-    )
-    .max(50)
-    .optional(),
-  poll: z
-    .object({
+      name: z.optional(z.string().check(utf16Max(500))),
+      address: z.optional(z.string().check(utf16Max(1000))),
+    }),
+  ),
+  contacts: z.optional(
+    z
+      .array(
+        z.object({
+          name: z.string().check(utf16Max(500)),
+          phones: z.array(z.string().check(utf16Max(64))).check(z.maxLength(20)),
+        }),
+      )
+      .check(z.maxLength(50)),
+  ),
+  poll: z.optional(
+    z.object({
       question: z.string().check(utf16Max(2000)),
-      options: z.array(z.string().check(utf16Max(500))).max(32),
-      multi: z.boolean().optional(),
-    })
-    .optional(),
-  event: z
-    .object({
+      options: z.array(z.string().check(utf16Max(500))).check(z.maxLength(32)),
+      multi: z.optional(z.boolean()),
+    }),
+  ),
+  event: z.optional(
+    z.object({
       name: z.string().check(utf16Max(1000)),
-      description: z.string().check(utf16Max(4000)).optional(),
-      startAt: EpochMs.optional(),
-      location: z.string().check(utf16Max(1000)).optional(),
-    })
-    .optional(),
-  invite: z.object({ groupName: z.string().check(utf16Max(500)) }).optional(),
+      description: z.optional(z.string().check(utf16Max(4000))),
+      startAt: z.optional(EpochMs),
+      location: z.optional(z.string().check(utf16Max(1000))),
+    }),
+  ),
+  invite: z.optional(z.object({ groupName: z.string().check(utf16Max(500)) })),
 });
 export type MessageDetail = z.infer<typeof MessageDetail>;
 
@@ -107,7 +108,7 @@ export type ErrorCode = z.infer<typeof ErrorCode>;
 export const ApiError = z.object({
   code: ErrorCode,
   message: z.string(),
-  details: z.json().optional(),
+  details: z.optional(z.json()),
 });
 export type ApiError = z.infer<typeof ApiError>;
 
@@ -118,23 +119,24 @@ export const OkResult = z.object({ ok: z.literal(true) });
 export type OkResult = z.infer<typeof OkResult>;
 
 /** A page of records, newest first; `nextCursor` fetches the next older page. */
-export function Page<T extends z.ZodType>(item: T) {
-  return z.object({ items: z.array(item), nextCursor: z.string().nullable() });
+export function Page<T extends z.ZodMiniType>(item: T) {
+  return z.object({ items: z.array(item), nextCursor: z.nullable(z.string()) });
 }
 export type Page<T> = { items: T[]; nextCursor: string | null };
 
 /** A query integer: query values arrive as text and are converted before the rules. */
 export function queryInt(min: number, max: number, fallback: number) {
-  return z
-    .preprocess(
-      (v) => (typeof v === 'string' ? (v.trim() === '' ? Number.NaN : Number(v)) : v),
-      z.number().int().min(min).max(max),
-    )
-    .default(fallback);
+  return z._default(
+    z.pipe(
+      z.transform((v) => (typeof v === 'string' ? (v.trim() === '' ? Number.NaN : Number(v)) : v)),
+      z.number().check(z.int(), z.gte(min), z.lte(max)),
+    ),
+    fallback,
+  );
 }
 
 export const PageQuery = z.object({
-  cursor: z.string().optional(),
+  cursor: z.optional(z.string()),
   limit: queryInt(1, 200, 50),
 });
 export type PageQuery = z.infer<typeof PageQuery>;
@@ -149,12 +151,13 @@ const QUERY_BOOL_TEXT: Record<string, boolean> = {
 
 /** A boolean query parameter; absent is false unless a default is given. */
 export function queryBool(fallback = false) {
-  return z
-    .preprocess(
-      (v) => (typeof v === 'string' && v in QUERY_BOOL_TEXT ? QUERY_BOOL_TEXT[v] : v),
+  return z._default(
+    z.pipe(
+      z.transform((v) => (typeof v === 'string' && v in QUERY_BOOL_TEXT ? QUERY_BOOL_TEXT[v] : v)),
       z.boolean(),
-    )
-    .default(fallback);
+    ),
+    fallback,
+  );
 }
 export const QueryBool = queryBool();
 export type QueryBool = z.infer<typeof QueryBool>;

@@ -1,13 +1,13 @@
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** The schemas of one route; a domain module supplies them for its routes. */
 export interface RouteSchemas {
-  query?: z.ZodType;
-  body?: z.ZodType;
+  query?: z.ZodMiniType;
+  body?: z.ZodMiniType;
   /** null for a route whose response is raw bytes */
-  response: z.ZodType | null;
+  response: z.ZodMiniType | null;
 }
 
 /** One entry of a route table: where it lives, who may call it, what it carries. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { accountRouteSchemas } from './account';
 import { billingRouteSchemas } from './billing';
@@ -136,7 +136,7 @@ type Supplied = typeof supplied;
 // Permissive schemas for a route whose domain module supplies none.
 const anyResponse = z.unknown();
 const anyQuery = z.record(z.string(), z.unknown());
-const anyBody = z.unknown().optional();
+const anyBody = z.optional(z.unknown());
 
 type RawResponse = { response: null };
 type QueryFallback = { query: typeof anyQuery; response: typeof anyResponse };
@@ -189,22 +189,22 @@ export type RouteParams<N extends RouteName> = {
 
 /** Query parameters as a caller sends them; undefined for a route that takes none. */
 export type RouteQuery<N extends RouteName> =
-  Route<N> extends { query: infer Q extends z.ZodType } ? z.input<Q> : undefined;
+  Route<N> extends { query: infer Q extends z.ZodMiniType } ? z.input<Q> : undefined;
 
 /** Query parameters after validation (defaults applied). */
 export type ParsedRouteQuery<N extends RouteName> =
-  Route<N> extends { query: infer Q extends z.ZodType } ? z.output<Q> : undefined;
+  Route<N> extends { query: infer Q extends z.ZodMiniType } ? z.output<Q> : undefined;
 
 /** Request body as a caller sends it; undefined for a route that takes none. */
 export type RouteBody<N extends RouteName> =
-  Route<N> extends { body: infer B extends z.ZodType } ? z.input<B> : undefined;
+  Route<N> extends { body: infer B extends z.ZodMiniType } ? z.input<B> : undefined;
 
 /** Request body after validation (defaults applied, text normalised). */
 export type ParsedRouteBody<N extends RouteName> =
-  Route<N> extends { body: infer B extends z.ZodType } ? z.output<B> : undefined;
+  Route<N> extends { body: infer B extends z.ZodMiniType } ? z.output<B> : undefined;
 
 /** The validated JSON response; never for a route whose response is raw bytes. */
 export type RouteResponse<N extends RouteName> = Route<N>['response'] extends infer R extends
-  z.ZodType
+  z.ZodMiniType
   ? z.output<R>
   : never;

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import * as account from './account';
 import * as admin from './admin';
@@ -37,11 +37,11 @@ const MODULES: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
 const RUNS = 200;
 const MAX_DEPTH = 5;
 
-function collectSchemas(): [string, z.ZodType][] {
-  const seen = new Set<z.ZodType>();
-  const out: [string, z.ZodType][] = [];
+function collectSchemas(): [string, z.core.$ZodType][] {
+  const seen = new Set<z.core.$ZodType>();
+  const out: [string, z.core.$ZodType][] = [];
   const add = (name: string, value: unknown) => {
-    if (value instanceof z.ZodType && !seen.has(value)) {
+    if (value instanceof z.core.$ZodType && !seen.has(value)) {
       seen.add(value);
       out.push([name, value]);
     }
@@ -69,7 +69,7 @@ function isRouteTable(v: unknown): v is Record<string, Record<string, unknown>> 
   return (
     typeof v === 'object' &&
     v !== null &&
-    !(v instanceof z.ZodType) &&
+    !(v instanceof z.core.$ZodType) &&
     Object.values(v).some(
       (slots) => typeof slots === 'object' && slots !== null && 'response' in slots,
     )
@@ -104,17 +104,41 @@ const VALID_SAMPLES: Readonly<Record<string, readonly unknown[]>> = {
 
 const anyJson = fc.jsonValue({ maxDepth: 3 });
 
-function textArb(schema: z.ZodString): fc.Arbitrary<string> {
-  const min = schema.minLength ?? 0;
-  const max = Math.min(schema.maxLength ?? min + 12, min + 12);
+/** What a schema's checks have put in its bag of bounds and formats. */
+function bag(schema: z.core.$ZodType): z.core.$ZodTypeInternals['bag'] {
+  return schema._zod.bag;
+}
+
+function textArb(schema: z.core.$ZodString): fc.Arbitrary<string> {
+  const min = (bag(schema).minimum as number | undefined) ?? 0;
+  const max = Math.min((bag(schema).maximum as number | undefined) ?? min + 12, min + 12);
   return fc.oneof(fc.string({ minLength: min, maxLength: max }), fc.constantFrom(...SAMPLE_TEXTS));
 }
 
-function numberArb(schema: z.ZodNumber): fc.Arbitrary<number> {
-  const lo = Math.max(schema.minValue ?? -1e6, -1e15);
-  const hi = Math.min(schema.maxValue ?? 2e12, 1e15);
+/** The bound of a number schema's checks (infinite when it has none). */
+function bound(schema: z.core.$ZodNumber, side: 'minimum' | 'maximum'): number {
+  const b = bag(schema);
+  const [inclusive, exclusive] =
+    side === 'minimum'
+      ? [b.minimum as number | undefined, b.exclusiveMinimum as number | undefined]
+      : [b.maximum as number | undefined, b.exclusiveMaximum as number | undefined];
+  return side === 'minimum'
+    ? Math.max(inclusive ?? -Infinity, exclusive ?? -Infinity)
+    : Math.min(inclusive ?? Infinity, exclusive ?? Infinity);
+}
+
+function isInt(schema: z.core.$ZodNumber): boolean {
+  const { format, multipleOf } = bag(schema) as { format?: string; multipleOf?: number };
+  return (
+    !!format?.includes('int') || (multipleOf !== undefined && Number.isSafeInteger(multipleOf))
+  );
+}
+
+function numberArb(schema: z.core.$ZodNumber): fc.Arbitrary<number> {
+  const lo = Math.max(bound(schema, 'minimum'), -1e15);
+  const hi = Math.min(bound(schema, 'maximum'), 1e15);
   const ints = fc.integer({ min: Math.ceil(lo), max: Math.floor(Math.max(lo, hi)) });
-  if (schema.isInt) return fc.oneof(ints, fc.constantFrom(0, 1));
+  if (isInt(schema)) return fc.oneof(ints, fc.constantFrom(0, 1));
   return fc.oneof(ints, fc.double({ min: lo, max: hi, noNaN: true, noDefaultInfinity: true }));
 }
 
@@ -122,9 +146,9 @@ function numberArb(schema: z.ZodNumber): fc.Arbitrary<number> {
 function arbitraryFor(schema: z.core.$ZodType, depth = 0): fc.Arbitrary<unknown> {
   if (depth > MAX_DEPTH) return anyJson;
   const next = (s: z.core.$ZodType) => arbitraryFor(s, depth + 1);
-  if (schema instanceof z.ZodObject) {
+  if (schema instanceof z.core.$ZodObject) {
     const model: Record<string, fc.Arbitrary<unknown>> = {};
-    for (const [key, field] of Object.entries(schema.shape as Record<string, z.core.$ZodType>)) {
+    for (const [key, field] of Object.entries(schema._zod.def.shape)) {
       model[key] = next(field);
     }
     return fc.oneof(
@@ -132,34 +156,45 @@ function arbitraryFor(schema: z.core.$ZodType, depth = 0): fc.Arbitrary<unknown>
       { weight: 1, arbitrary: fc.record(model, { requiredKeys: [] }) },
     );
   }
-  if (schema instanceof z.ZodUnion) {
-    return fc.oneof(...(schema.options as readonly z.core.$ZodType[]).map(next));
+  if (schema instanceof z.core.$ZodUnion) {
+    return fc.oneof(...(schema._zod.def.options as readonly z.core.$ZodType[]).map(next));
   }
-  if (schema instanceof z.ZodOptional) return fc.option(next(schema.unwrap()), { nil: undefined });
-  if (schema instanceof z.ZodNullable) return fc.option(next(schema.unwrap()), { nil: null });
-  if (schema instanceof z.ZodDefault) return fc.option(next(schema.unwrap()), { nil: undefined });
-  if (schema instanceof z.ZodReadonly) return next(schema.unwrap());
-  if (schema instanceof z.ZodCatch) return next(schema.unwrap());
-  if (schema instanceof z.ZodPipe) {
-    const source = schema.in instanceof z.ZodTransform ? schema.out : schema.in;
-    return source instanceof z.ZodType ? next(source) : anyJson;
+  if (schema instanceof z.core.$ZodOptional) {
+    return fc.option(next(schema._zod.def.innerType), { nil: undefined });
   }
-  if (schema instanceof z.ZodLazy) return next(schema.unwrap());
-  if (schema instanceof z.ZodArray) return fc.array(next(schema.element), { maxLength: 3 });
-  if (schema instanceof z.ZodRecord) {
+  if (schema instanceof z.core.$ZodNullable) {
+    return fc.option(next(schema._zod.def.innerType), { nil: null });
+  }
+  if (schema instanceof z.core.$ZodDefault) {
+    return fc.option(next(schema._zod.def.innerType), { nil: undefined });
+  }
+  if (schema instanceof z.core.$ZodReadonly) return next(schema._zod.def.innerType);
+  if (schema instanceof z.core.$ZodCatch) return next(schema._zod.def.innerType);
+  if (schema instanceof z.core.$ZodPipe) {
+    const { in: first, out } = schema._zod.def;
+    const source = first instanceof z.core.$ZodTransform ? out : first;
+    return source instanceof z.core.$ZodType ? next(source) : anyJson;
+  }
+  if (schema instanceof z.core.$ZodLazy) return next(schema._zod.innerType);
+  if (schema instanceof z.core.$ZodArray) {
+    return fc.array(next(schema._zod.def.element), { maxLength: 3 });
+  }
+  if (schema instanceof z.core.$ZodRecord) {
     return fc.dictionary(
-      fc.oneof(fc.string({ maxLength: 6 }), keyArb(schema.keyType)),
-      next(schema.valueType),
+      fc.oneof(fc.string({ maxLength: 6 }), keyArb(schema._zod.def.keyType)),
+      next(schema._zod.def.valueType),
       { maxKeys: 3 },
     );
   }
-  if (schema instanceof z.ZodTuple) return fc.tuple(...schema.def.items.map(next));
-  if (schema instanceof z.ZodEnum) return fc.constantFrom(...schema.options);
-  if (schema instanceof z.ZodLiteral) return fc.constantFrom(...schema.values);
-  if (schema instanceof z.ZodString) return textArb(schema);
-  if (schema instanceof z.ZodNumber) return numberArb(schema);
-  if (schema instanceof z.ZodBoolean) return fc.boolean();
-  if (schema instanceof z.ZodNull) return fc.constant(null);
+  if (schema instanceof z.core.$ZodTuple) return fc.tuple(...schema._zod.def.items.map(next));
+  if (schema instanceof z.core.$ZodEnum) {
+    return fc.constantFrom(...Object.values(schema._zod.def.entries));
+  }
+  if (schema instanceof z.core.$ZodLiteral) return fc.constantFrom(...schema._zod.def.values);
+  if (schema instanceof z.core.$ZodString) return textArb(schema);
+  if (schema instanceof z.core.$ZodNumber) return numberArb(schema);
+  if (schema instanceof z.core.$ZodBoolean) return fc.boolean();
+  if (schema instanceof z.core.$ZodNull) return fc.constant(null);
   return anyJson;
 }
 
@@ -177,19 +212,22 @@ function keyArb(schema: z.core.$ZodType): fc.Arbitrary<string> {
 /** Keys that the schema names at its top, for objects made of any JSON under those keys. */
 function ownKeys(schema: z.core.$ZodType, depth = 0): string[] {
   if (depth > MAX_DEPTH) return [];
-  if (schema instanceof z.ZodObject) return Object.keys(schema.shape);
-  if (schema instanceof z.ZodUnion) {
-    return (schema.options as readonly z.core.$ZodType[]).flatMap((o) => ownKeys(o, depth + 1));
+  if (schema instanceof z.core.$ZodObject) return Object.keys(schema._zod.def.shape);
+  if (schema instanceof z.core.$ZodUnion) {
+    return (schema._zod.def.options as readonly z.core.$ZodType[]).flatMap((o) =>
+      ownKeys(o, depth + 1),
+    );
   }
   if (
-    schema instanceof z.ZodOptional ||
-    schema instanceof z.ZodNullable ||
-    schema instanceof z.ZodDefault
+    schema instanceof z.core.$ZodOptional ||
+    schema instanceof z.core.$ZodNullable ||
+    schema instanceof z.core.$ZodDefault
   ) {
-    return ownKeys(schema.unwrap(), depth + 1);
+    return ownKeys(schema._zod.def.innerType, depth + 1);
   }
-  if (schema instanceof z.ZodPipe && schema.in instanceof z.ZodType) {
-    return ownKeys(schema.in instanceof z.ZodTransform ? schema.out : schema.in, depth + 1);
+  if (schema instanceof z.core.$ZodPipe && schema._zod.def.in instanceof z.core.$ZodType) {
+    const { in: first, out } = schema._zod.def;
+    return ownKeys(first instanceof z.core.$ZodTransform ? out : first, depth + 1);
   }
   return [];
 }
@@ -213,29 +251,29 @@ it('finds the schemas of every module', () => {
 it.each(Object.entries(VALID_SAMPLES))('the samples of %s are valid', (name, samples) => {
   const schema = SCHEMAS.find(([n]) => n === name)?.[1];
   expect(schema).toBeDefined();
-  for (const sample of samples) expect(schema?.safeParse(sample).success).toBe(true);
+  for (const sample of samples) expect(schema && z.safeParse(schema, sample).success).toBe(true);
 });
 
 /** Values shaped like the schema's input, with its valid samples among them. */
-function shapedFor(name: string, schema: z.ZodType): fc.Arbitrary<unknown> {
+function shapedFor(name: string, schema: z.core.$ZodType): fc.Arbitrary<unknown> {
   const samples = VALID_SAMPLES[name] ?? [];
   return samples.length === 0
     ? arbitraryFor(schema)
     : fc.oneof(arbitraryFor(schema), fc.constantFrom(...samples));
 }
 
-function roundTrip(schema: z.ZodType, shaped: fc.Arbitrary<unknown>) {
+function roundTrip(schema: z.core.$ZodType, shaped: fc.Arbitrary<unknown>) {
   return fc.property(shaped, (value) => {
-    const first = schema.safeParse(value);
+    const first = z.safeParse(schema, value);
     if (!first.success) return;
     const wire = toWire(first.data);
-    const again = schema.safeParse(wire);
+    const again = z.safeParse(schema, wire);
     if (!again.success) throw new Error(`rejected its own record: ${again.error.message}`);
     expect(toWire(again.data)).toEqual(wire);
   });
 }
 
-function schemaNamed(name: string): z.ZodType {
+function schemaNamed(name: string): z.core.$ZodType {
   const found = SCHEMAS.find(([n]) => n === name);
   if (!found) throw new Error(`no schema ${name}`);
   return found[1];
@@ -266,7 +304,7 @@ describe.each(SCHEMAS)('%s', (name, schema) => {
   it('answers any JSON value with a result', () => {
     fc.assert(
       fc.property(fc.oneof(anyJson, keyed, shaped), (value) => {
-        const result = schema.safeParse(value);
+        const result = z.safeParse(schema, value);
         expect(typeof result.success).toBe('boolean');
       }),
       { numRuns: RUNS },

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 // Text length rules counted in UTF-16 code units (String#length). zod's own min/max/length
 // count Unicode code points, so an emoji counts once there but twice here.

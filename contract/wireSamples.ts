@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 import type { Message } from './messages';
 import type { Conversation, WaNumber } from './numbers';

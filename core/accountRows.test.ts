@@ -1,5 +1,5 @@
 import { AccountStatus, TranslationUsage } from '@/contract/billing';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 import {
   creditsDetail,

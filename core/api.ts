@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 import type { MediaRef } from '@/contract/messages';
 import { buildPath } from '@/contract/route';
@@ -231,7 +231,7 @@ export async function apiRequest<N extends RouteName>(
   return decode(route.response, readAnswer(status, text, route.auth, target)) as RouteResponse<N>;
 }
 
-function decode(schema: z.ZodType | null, value: unknown): unknown {
+function decode(schema: z.ZodMiniType | null, value: unknown): unknown {
   if (!schema || value === null) return value;
   const decoded = schema.safeParse(value);
   return decoded.success ? decoded.data : value;

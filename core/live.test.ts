@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { act, renderHook } from '@testing-library/react-native';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 import { PING_FRAME, WS_PING_INTERVAL_MS, type ServerEvent } from '@/contract/events';
 import { Message } from '@/contract/messages';

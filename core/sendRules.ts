@@ -1,7 +1,7 @@
 import type { SendRequest, TranslatePreview, TranslatePreviewRequest } from '@/contract/messages';
 import type { Id } from '@/contract/primitives';
 import type { PickedFile } from '@/platform/pickedFile';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 import type { LocalFile } from './api';
 

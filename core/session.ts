@@ -6,7 +6,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
 import { User } from '@/contract/account';
@@ -26,12 +26,12 @@ export const PREFS_KEY = 'zobe.prefs';
 
 /** The stored preferences; a missing or mistyped field takes its default. */
 export const Prefs = z.object({
-  showOriginal: z.boolean().catch(true),
-  previewBeforeSend: z.boolean().catch(true),
-  onlyTranslation: z.boolean().catch(false),
-  voiceUseSystem: z.boolean().catch(false),
-  voiceModelPrompted: z.boolean().catch(false),
-  composerVoice: z.boolean().catch(false),
+  showOriginal: z.catch(z.boolean(), true),
+  previewBeforeSend: z.catch(z.boolean(), true),
+  onlyTranslation: z.catch(z.boolean(), false),
+  voiceUseSystem: z.catch(z.boolean(), false),
+  voiceModelPrompted: z.catch(z.boolean(), false),
+  composerVoice: z.catch(z.boolean(), false),
 });
 export type Prefs = z.infer<typeof Prefs>;
 

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 import { AccountStatus, Plan, SupportContact } from '@/contract/billing';
 import { Message, type MediaRef } from '@/contract/messages';

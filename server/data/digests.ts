@@ -113,9 +113,9 @@ interface TodoRow {
 const Texts = z.array(z.string());
 const NO_REPLY: NeedsReply = { required: false, reason: null, suggestedReply: null };
 
-function parsed<T>(schema: z.ZodType<T>, text: string, fallback: T): T {
+function parsed<T>(schema: z.core.$ZodType<T>, text: string, fallback: T): T {
   try {
-    const result = schema.safeParse(JSON.parse(text));
+    const result = z.safeParse(schema, JSON.parse(text));
     return result.success ? result.data : fallback;
   } catch {
     return fallback;

@@ -78,9 +78,9 @@ export interface StoredMessage {
   readonly appendOriginal: boolean;
 }
 
-function parseJson<T>(schema: z.ZodType<T>, text: string | null): T | null {
+function parseJson<T>(schema: z.core.$ZodType<T>, text: string | null): T | null {
   if (text === null) return null;
-  const parsed = schema.safeParse(JSON.parse(text));
+  const parsed = z.safeParse(schema, JSON.parse(text));
   return parsed.success ? parsed.data : null;
 }
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 import { ConversationSummary, Todo } from '../../contract/glossary';
 
@@ -24,16 +24,19 @@ export interface SummaryInput {
 }
 
 /** A to-do as a summariser finds it; the server gives it its id, day and conversation. */
-export const TodoDraft = Todo.pick({ text: true, owner: true, due: true });
+export const TodoDraft = z.pick(Todo, { text: true, owner: true, due: true });
 export type TodoDraft = z.infer<typeof TodoDraft>;
 
 /** What a summariser writes: the summary's content without the server's bookkeeping. */
-export const SummaryDraft = ConversationSummary.pick({
-  headline: true,
-  keyPoints: true,
-  decisions: true,
-  needsReply: true,
-}).extend({ todos: z.array(TodoDraft) });
+export const SummaryDraft = z.extend(
+  z.pick(ConversationSummary, {
+    headline: true,
+    keyPoints: true,
+    decisions: true,
+    needsReply: true,
+  }),
+  { todos: z.array(TodoDraft) },
+);
 export type SummaryDraft = z.infer<typeof SummaryDraft>;
 
 export type SummaryResult =

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import type { Context, Hono } from 'hono';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 
 import { gatewayRouteSchemas } from '../../contract/gateway';
 import { routes } from '../../contract/routes';
@@ -54,7 +54,7 @@ function queryObject(c: Context): Record<string, string | string[]> {
   return out;
 }
 
-function validate(schema: z.ZodType, value: unknown): unknown {
+function validate(schema: z.ZodMiniType, value: unknown): unknown {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const issue = result.error.issues[0];

@@ -10,12 +10,12 @@ export interface LiveConnection {
   close(code: number, reason: string): void;
 }
 
-type EventSchema = (typeof ServerEvent.options)[number];
+type EventSchema = (typeof ServerEvent.def.options)[number];
 let schemasByType: Map<string, EventSchema> | null = null;
 
 /** The schema of one event type (cheaper than trying the whole union). */
 function schemaOf(type: string): EventSchema | undefined {
-  schemasByType ??= new Map(ServerEvent.options.map((o) => [o.shape.type.value, o]));
+  schemasByType ??= new Map(ServerEvent.def.options.map((o) => [o.shape.type.def.values[0], o]));
   return schemasByType.get(type);
 }
 
