@@ -1,3 +1,4 @@
-// Stands in for zod's table of 60-odd message locales: the app's schemas carry their own
-// Chinese messages and zod falls back to English, which its schemas import directly.
-export { default as en } from 'zod/v4/locales/en.js';
+// Stands in for zod's table of 60-odd message locales. The app builds its schemas with
+// zod/mini, which loads no locale by default, and its schemas carry their own Chinese
+// messages; the app never shows zod's own texts.
+export {};

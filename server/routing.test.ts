@@ -119,6 +119,17 @@ describe('request checks', () => {
   });
 
   it.each([
+    ['limit=abc', 'Invalid input: expected number, received NaN'],
+    ['limit=0', 'Too small: expected number to be >=1'],
+  ])('answers the query %j with the rule it breaks, in English', async (search, message) => {
+    const { token } = await signInWith(server);
+    const res = await server.call('GET', `/v1/numbers/n1/conversations?${search}`, { token });
+    expect(res.json).toEqual({
+      error: { code: 'bad_request', message, details: { path: ['limit'] } },
+    });
+  });
+
+  it.each([
     ['limit=0', 400],
     ['limit=abc', 400],
     ['archived=yes', 400],

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import type { Context, Hono } from 'hono';
-import type { z } from 'zod/mini';
+import { z } from 'zod/mini';
 
 import { gatewayRouteSchemas } from '../../contract/gateway';
 import { routes } from '../../contract/routes';
@@ -15,6 +15,10 @@ import type { ServerContext } from '../context';
 import type { HandlerMap } from '../handlers/types';
 import { readJsonBody } from './body';
 import { HttpError, forbidden, unauthorized } from './httpError';
+
+// The contract's schemas are built with zod/mini, which loads no locale of its own: a refused
+// request shows zod's English text where the contract's rule has no Chinese message.
+z.config(z.locales.en());
 
 export interface RouterOptions {
   /** check every JSON response against its route's schema (a mismatch answers 500) */
