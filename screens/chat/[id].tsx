@@ -211,7 +211,7 @@ export default function Chat() {
     }));
   }, [sheet, copy, onRetranslate, saveQuickReply, onRetrySend]);
 
-  const { listRef, onScroll, away, unseen, jump } = useJumpToNewest<ChatRow>(messages);
+  const { listRef, onNewestDistance, away, unseen, jump } = useJumpToNewest(messages);
 
   const isGroup = conversation?.isGroup ?? false;
   // rows that did not change stay the same objects, so the list redraws only the changed ones
@@ -246,8 +246,8 @@ export default function Chat() {
         rows={rows}
         listRef={listRef}
         showOriginal={showOriginal}
-        onScroll={onScroll}
-        onStartReached={loadOlder}
+        onNewestDistance={onNewestDistance}
+        onOlderReached={loadOlder}
         onLongPress={onLongPress}
         onRetranslate={onRetranslate}
         onRetranscribe={onRetranscribe}

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, type RefObject } from 'react';
+import { memo, useCallback, useImperativeHandle, useRef } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -7,18 +7,15 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { Message } from '@/contract/messages';
 import type { ChatRow } from '@/core/chatRows';
 
-import { DaySeparator } from '../DaySeparator';
-import { Bubble } from '../MessageBubble';
+import type { MessageListProps } from './messageListTypes';
+import { rowKey, useRenderRow } from './useRenderRow';
 
-import './keepPlaceOnPrepend';
-
-// The chat's messages, oldest first, drawn from the foot up; older pages are asked for near the
-// top. Redrawn only when one of its inputs changes: the screen around it redraws for reasons of
-// its own (a sheet, a confirmation, a page that is loading), and every redraw of the list
-// measures the rows on screen again.
+// The chat's messages on the phone, oldest first, drawn from the foot up; older pages are asked
+// for near the top. Redrawn only when one of its inputs changes: the screen around it redraws
+// for reasons of its own (a sheet, a confirmation, a page that is loading), and every redraw of
+// the list measures the rows on screen again.
 
 /**
  * A drag of the list puts the phone's keyboard away. Not on the web: there every scroll counts
@@ -33,56 +30,36 @@ const KEYBOARD_DISMISS = Platform.select({
 const OLDER_THRESHOLD = 0.3;
 const KEEP_PLACE = { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 } as const;
 
-type MessageAction = (message: Message) => void;
-
-export type MessageListProps = Readonly<{
-  rows: readonly ChatRow[];
-  listRef: RefObject<FlashListRef<ChatRow> | null>;
-  showOriginal: boolean;
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  onStartReached: () => void;
-  onLongPress: MessageAction;
-  onRetranslate: MessageAction;
-  onRetranscribe: MessageAction;
-  onRetrySend: MessageAction;
-}>;
-
 function MessageListView({
   rows,
   listRef,
   showOriginal,
-  onScroll,
-  onStartReached,
+  onNewestDistance,
+  onOlderReached,
   onLongPress,
   onRetranslate,
   onRetranscribe,
   onRetrySend,
 }: MessageListProps) {
-  // the same function while the preference and the actions stay: a new one redraws every row
-  const renderItem = useCallback(
-    ({ item }: { item: ChatRow }) => {
-      const bubble = (
-        <Bubble
-          message={item.message}
-          quoted={item.quoted}
-          showSender={item.showSender}
-          groupAvatar={item.groupAvatar}
-          showOriginal={showOriginal}
-          onLongPress={onLongPress}
-          onRetranslate={onRetranslate}
-          onRetranscribe={onRetranscribe}
-          onRetrySend={onRetrySend}
-        />
-      );
-      if (item.dayLabel === null) return bubble;
-      return (
-        <>
-          <DaySeparator label={item.dayLabel} />
-          {bubble}
-        </>
-      );
+  const renderItem = useRenderRow({
+    showOriginal,
+    onLongPress,
+    onRetranslate,
+    onRetranscribe,
+    onRetrySend,
+  });
+  const flashList = useRef<FlashListRef<ChatRow>>(null);
+  useImperativeHandle(
+    listRef,
+    () => ({ goToNewest: () => flashList.current?.scrollToEnd({ animated: true }) }),
+    [],
+  );
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      onNewestDistance(contentSize.height - (contentOffset.y + layoutMeasurement.height));
     },
-    [showOriginal, onLongPress, onRetranslate, onRetranscribe, onRetrySend],
+    [onNewestDistance],
   );
 
   return (
@@ -92,11 +69,11 @@ function MessageListView({
       renderItem={renderItem}
       keyExtractor={rowKey}
       getItemType={rowType}
-      ref={listRef}
+      ref={flashList}
       onScroll={onScroll}
       scrollEventThrottle={100}
       maintainVisibleContentPosition={KEEP_PLACE}
-      onStartReached={onStartReached}
+      onStartReached={onOlderReached}
       onStartReachedThreshold={OLDER_THRESHOLD}
       keyboardDismissMode={KEYBOARD_DISMISS}
       keyboardShouldPersistTaps="handled"
@@ -106,10 +83,6 @@ function MessageListView({
 }
 
 export const MessageList = memo(MessageListView);
-
-function rowKey(row: ChatRow): string {
-  return row.key;
-}
 
 function rowType(row: ChatRow): string {
   return row.dayLabel === null ? row.message.direction : `${row.message.direction}-day`;

@@ -1,36 +1,32 @@
-import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { Message } from '@/contract/messages';
 
-// The chat list's place at its foot: a message the user sends is brought into view, and while
-// the user reads further up, the messages that arrive meanwhile are counted for the button
-// that takes them back down.
+import type { MessageListHandle } from './messageListTypes';
 
-/** further from the foot than this, the user is reading older messages */
+// The chat list's place at the newest message: a message the user sends is brought into view,
+// and while the user reads further back, the messages that arrive meanwhile are counted for the
+// button that takes them back to the newest.
+
+/** further from the newest message than this, the user is reading older messages */
 export const AWAY_FROM_NEWEST_PX = 120;
 
-export function useJumpToNewest<T>(messages: readonly Message[] | undefined) {
-  const listRef = useRef<FlashListRef<T>>(null);
-  // the newest message when the user scrolled away from the foot; null while at the foot
+export function useJumpToNewest(messages: readonly Message[] | undefined) {
+  const listRef = useRef<MessageListHandle>(null);
+  // the newest message when the user scrolled away from it; null while at the newest
   const [awayAt, setAwayAt] = useState<string | null>(null);
   const awayRef = useRef(false);
   const newest = messages && messages.length > 0 ? messages[messages.length - 1] : null;
   const newestRef = useRef(newest);
 
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    const fromFoot = contentSize.height - (contentOffset.y + layoutMeasurement.height);
-    const away = fromFoot > AWAY_FROM_NEWEST_PX;
+  const onNewestDistance = useCallback((px: number) => {
+    const away = px > AWAY_FROM_NEWEST_PX;
     if (away === awayRef.current) return;
     awayRef.current = away;
     setAwayAt(away ? (newestRef.current?.id ?? null) : null);
   }, []);
 
-  const jump = useCallback(() => {
-    listRef.current?.scrollToEnd({ animated: true });
-  }, []);
+  const jump = useCallback(() => listRef.current?.goToNewest(), []);
 
   // A message the user sent from this phone goes into view, wherever the list stood.
   useEffect(() => {
@@ -46,5 +42,5 @@ export function useJumpToNewest<T>(messages: readonly Message[] | undefined) {
     return at < 0 ? 0 : messages.length - 1 - at;
   }, [awayAt, messages]);
 
-  return { listRef, onScroll, away: awayAt !== null, unseen, jump };
+  return { listRef, onNewestDistance, away: awayAt !== null, unseen, jump };
 }
