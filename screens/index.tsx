@@ -1,19 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { FlashList } from '@shopify/flash-list';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Conversation, WaNumber } from '@/contract/numbers';
+import type { WaNumber } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
 import { errorText } from '@/core/api';
 import { hasMoreConversations, loadMoreConversations, refreshAll } from '@/core/loading';
@@ -29,8 +20,8 @@ import {
 import { C, R } from '@/core/theme';
 import { BindChoices } from '@/views/BindChoices';
 import { BrandMark } from '@/views/BrandMark';
-import { Row } from '@/views/ConversationRow';
 import { GatewayBanner } from '@/views/GatewayBanner';
+import { HomeList } from '@/views/HomeList';
 import { HostingSheet } from '@/views/HostingSheet';
 import { IconButton } from '@/views/IconButton';
 import { MessageHits } from '@/views/MessageHits';
@@ -42,8 +33,6 @@ import { Toast } from '@/views/Toast';
 
 export const TOAST_MS = 3500;
 export const HOSTING_ENABLED_TOAST = '已改用云端托管，连上后排队的消息会马上发出';
-/** the next page of conversations loads when the end is this many list heights away */
-const MORE_THRESHOLD = 1;
 
 const LIVE_LINES: Readonly<Record<LiveState, { dot: string; text: string }>> = {
   online: { dot: C.ok, text: '实时同步中' },
@@ -52,14 +41,6 @@ const LIVE_LINES: Readonly<Record<LiveState, { dot: string; text: string }>> = {
 };
 
 type ToastState = Readonly<{ text: string }> | null;
-
-function Separator() {
-  return (
-    <View style={styles.separatorGround}>
-      <View style={styles.separator} />
-    </View>
-  );
-}
 
 function NoConversations() {
   return (
@@ -152,11 +133,6 @@ export default function Conversations() {
     setSheetNumber(null);
     setToast({ text: HOSTING_ENABLED_TOAST });
   }, []);
-
-  const renderItem = useCallback(
-    ({ item }: { item: Conversation }) => <Row conversation={item} onOpen={openChat} />,
-    [openChat],
-  );
 
   let empty = null;
   if (query !== '') {
@@ -269,23 +245,16 @@ export default function Conversations() {
       ) : null}
 
       <View style={styles.list}>
-        <FlashList
+        <HomeList
           // another number's list starts at its top, where its pinned chats are
           key={numberId ?? 'none'}
-          testID="home-list"
-          data={list}
-          renderItem={renderItem}
-          keyExtractor={(c) => c.id}
-          ItemSeparatorComponent={Separator}
+          conversations={list}
+          onOpen={openChat}
           refreshing={refreshing}
           onRefresh={refresh}
-          // on the web every scroll counts as a drag and would take the focus from the search
-          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
-          keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={empty}
+          empty={empty}
           onEndReached={loadMore}
-          onEndReachedThreshold={MORE_THRESHOLD}
-          ListFooterComponent={
+          footer={
             <>
               {loadingMore ? (
                 <ActivityIndicator testID="home-more" style={styles.more} color={C.ink3} />
@@ -351,8 +320,6 @@ const styles = StyleSheet.create({
   },
   errorText: { flex: 1, fontSize: 13, color: C.bad },
   list: { flex: 1 },
-  separatorGround: { backgroundColor: C.panel },
-  separator: { height: StyleSheet.hairlineWidth, marginLeft: 80, backgroundColor: C.line },
   more: { paddingVertical: 16 },
   noMatch: { paddingVertical: 24, textAlign: 'center', fontSize: 14, color: C.ink3 },
   empty: { alignItems: 'center', paddingVertical: 48, gap: 8 },

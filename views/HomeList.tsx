@@ -1,0 +1,31 @@
+import { FlashList } from '@shopify/flash-list';
+
+import {
+  conversationKey,
+  MORE_THRESHOLD,
+  Separator,
+  useRenderConversation,
+  type HomeListProps,
+} from './homeListParts';
+
+/** The home screen's conversations on the phone. */
+export function HomeList(props: HomeListProps) {
+  const renderItem = useRenderConversation(props.onOpen);
+  return (
+    <FlashList
+      testID="home-list"
+      data={props.conversations}
+      renderItem={renderItem}
+      keyExtractor={conversationKey}
+      ItemSeparatorComponent={Separator}
+      refreshing={props.refreshing}
+      onRefresh={props.onRefresh}
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      ListEmptyComponent={props.empty}
+      onEndReached={props.onEndReached}
+      onEndReachedThreshold={MORE_THRESHOLD}
+      ListFooterComponent={props.footer}
+    />
+  );
+}

@@ -1,0 +1,51 @@
+import { useCallback, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { Conversation } from '@/contract/numbers';
+import type { Id } from '@/contract/primitives';
+import { C } from '@/core/theme';
+
+import { Row } from './ConversationRow';
+
+// What the home list is, whichever list draws it: Android and the web each have their own
+// (HomeList.tsx, HomeList.web.tsx).
+
+export type HomeListProps = Readonly<{
+  conversations: readonly Conversation[];
+  onOpen: (conversationId: Id) => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** shown in place of the rows while there are none */
+  empty: ReactElement | null;
+  /** the end has come near: time for the next page */
+  onEndReached: () => void;
+  footer: ReactElement;
+}>;
+
+/** the next page of conversations loads when the end is this many list heights away */
+export const MORE_THRESHOLD = 1;
+
+export function Separator() {
+  return (
+    <View style={styles.separatorGround}>
+      <View style={styles.separator} />
+    </View>
+  );
+}
+
+export function conversationKey(c: Conversation): string {
+  return c.id;
+}
+
+/** One row per conversation; the same function while the open handler stays. */
+export function useRenderConversation(onOpen: HomeListProps['onOpen']) {
+  return useCallback(
+    ({ item }: { item: Conversation }) => <Row conversation={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+}
+
+const styles = StyleSheet.create({
+  separatorGround: { backgroundColor: C.panel },
+  separator: { height: StyleSheet.hairlineWidth, marginLeft: 80, backgroundColor: C.line },
+});
