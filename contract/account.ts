@@ -1,5 +1,7 @@
 import { z } from 'zod/mini';
 
+import { object } from './zodObject';
+
 import { EpochMs, Id, OkResult } from './primitives';
 import { utf16Exact, utf16Max, utf16Min } from './utf16';
 
@@ -45,10 +47,10 @@ function exactlyOneLogin(ctx: z.core.ParsePayload<{ phone?: string; email?: stri
   }
 }
 
-export const LoginId = z.object(loginFields).check(exactlyOneLogin);
+export const LoginId = object(loginFields).check(exactlyOneLogin);
 export type LoginId = z.infer<typeof LoginId>;
 
-export const User = z.object({
+export const User = object({
   id: Id,
   phone: z.string(),
   email: z.optional(z.nullable(z.string())),
@@ -58,7 +60,7 @@ export const User = z.object({
 export type User = z.infer<typeof User>;
 
 /** The sending figures of one WhatsApp number for one day. */
-export const Usage = z.object({
+export const Usage = object({
   day: z.string(),
   sent: z.number().check(z.int()),
   dailySendLimit: z.number().check(z.int()),
@@ -72,7 +74,7 @@ export type Usage = z.infer<typeof Usage>;
 export const PushPlatform = z.enum(['ios', 'android']);
 export type PushPlatform = z.infer<typeof PushPlatform>;
 
-export const PushRegistration = z.object({
+export const PushRegistration = object({
   token: z.string().check(z.trim(), utf16Min(10), utf16Max(200)),
   platform: PushPlatform,
 });
@@ -86,7 +88,7 @@ export type RequestCodeBody = z.infer<typeof RequestCodeBody>;
 export const LoginChannel = z.enum(['whatsapp', 'email']);
 export type LoginChannel = z.infer<typeof LoginChannel>;
 
-export const RequestCodeResult = z.object({
+export const RequestCodeResult = object({
   sent: z.boolean(),
   channel: z.optional(LoginChannel),
   /** the code itself, only from a server in development mode */
@@ -94,23 +96,21 @@ export const RequestCodeResult = z.object({
 });
 export type RequestCodeResult = z.infer<typeof RequestCodeResult>;
 
-export const VerifyCodeBody = z
-  .object({
-    ...loginFields,
-    code: SignInCode,
-    deviceId: z.string(),
-    deviceName: z.optional(z.string()),
-  })
-  .check(exactlyOneLogin);
+export const VerifyCodeBody = object({
+  ...loginFields,
+  code: SignInCode,
+  deviceId: z.string(),
+  deviceName: z.optional(z.string()),
+}).check(exactlyOneLogin);
 export type VerifyCodeBody = z.infer<typeof VerifyCodeBody>;
 
-export const VerifyCodeResult = z.object({ token: z.string(), user: User });
+export const VerifyCodeResult = object({ token: z.string(), user: User });
 export type VerifyCodeResult = z.infer<typeof VerifyCodeResult>;
 
-export const RequestEmailCodeBody = z.object({ email: Email });
+export const RequestEmailCodeBody = object({ email: Email });
 export type RequestEmailCodeBody = z.infer<typeof RequestEmailCodeBody>;
 
-export const BindEmailBody = z.object({ email: Email, code: SignInCode });
+export const BindEmailBody = object({ email: Email, code: SignInCode });
 export type BindEmailBody = z.infer<typeof BindEmailBody>;
 
 export const accountRouteSchemas = {

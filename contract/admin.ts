@@ -1,5 +1,7 @@
 import { z } from 'zod/mini';
 
+import { object } from './zodObject';
+
 import { Usage } from './account';
 import {
   FreeLimits,
@@ -50,7 +52,7 @@ const intIn = (min: number, max: number) => z.number().check(z.int(), z.gte(min)
 const text = (min: number, max: number) => z.string().check(utf16Min(min), utf16Max(max));
 const trimmed = (min: number, max: number) =>
   z.string().check(z.trim(), utf16Min(min), utf16Max(max));
-const itemsOf = <T extends z.ZodMiniType>(item: T) => z.object({ items: z.array(item) });
+const itemsOf = <T extends z.ZodMiniType>(item: T) => object({ items: z.array(item) });
 
 // ---- input rules ----
 
@@ -75,14 +77,14 @@ const password = text(1, 200);
 const providerRef = z.optional(z.string().check(z.trim(), utf16Max(200)));
 
 /** The operator's reason for a change, recorded in the audit trail. */
-export const AdminReason = z.object({
+export const AdminReason = object({
   reason: z._default(z.string().check(z.trim(), utf16Max(200)), ''),
 });
 export type AdminReason = z.infer<typeof AdminReason>;
 
 // ---- records ----
 
-export const AdminNumberLease = z.object({
+export const AdminNumberLease = object({
   deviceId: z.string(),
   deviceName: z.nullable(z.string()),
   expiresAt: EpochMs,
@@ -90,7 +92,7 @@ export const AdminNumberLease = z.object({
 });
 export type AdminNumberLease = z.infer<typeof AdminNumberLease>;
 
-export const AdminNumber = z.object({
+export const AdminNumber = object({
   id: Id,
   userId: Id,
   userPhone: z.string(),
@@ -107,11 +109,11 @@ export const AdminNumber = z.object({
   disabledAt: z.nullable(EpochMs),
   disabledReason: z.nullable(z.string()),
   planDisabled: z.boolean(),
-  hosting: z.optional(z.nullable(z.object({ deviceId: z.string(), deviceName: z.string() }))),
+  hosting: z.optional(z.nullable(object({ deviceId: z.string(), deviceName: z.string() }))),
   hostedPairing: z.optional(z.nullable(HostedPairing)),
   hostingRunning: z.optional(
     z.nullable(
-      z.object({
+      object({
         phase: z.string(),
         status: z.nullable(GatewayStatus),
         message: z.nullable(z.string()),
@@ -122,7 +124,7 @@ export const AdminNumber = z.object({
 });
 export type AdminNumber = z.infer<typeof AdminNumber>;
 
-export const AdminUser = z.object({
+export const AdminUser = object({
   id: Id,
   phone: z.string(),
   displayName: z.string(),
@@ -141,7 +143,7 @@ export const AdminUser = z.object({
 export type AdminUser = z.infer<typeof AdminUser>;
 
 /** A phone or computer of a user. */
-export const AdminDevice = z.object({
+export const AdminDevice = object({
   deviceId: z.string(),
   deviceName: z.nullable(z.string()),
   createdAt: EpochMs,
@@ -152,7 +154,7 @@ export type AdminDevice = z.infer<typeof AdminDevice>;
 export const HostingCommandState = z.enum(['pending', 'sent', 'done', 'failed', 'expired']);
 export type HostingCommandState = z.infer<typeof HostingCommandState>;
 
-export const HostingCommand = z.object({
+export const HostingCommand = object({
   id: z.string(),
   deviceId: z.string(),
   type: BoxCommandType,
@@ -168,14 +170,14 @@ export const HostingCommand = z.object({
 });
 export type HostingCommand = z.infer<typeof HostingCommand>;
 
-export const HostingDeviceSettings = z.object({
+export const HostingDeviceSettings = object({
   network: z.optional(z.nullable(z.string().check(z.trim(), utf16Max(60)))),
   note: z.optional(z.nullable(z.string().check(z.trim(), utf16Max(200)))),
   maxNumbers: z.optional(z.nullable(intIn(1, 500))),
 });
 export type HostingDeviceSettings = z.infer<typeof HostingDeviceSettings>;
 
-export const HostingDeviceNumber = z.object({
+export const HostingDeviceNumber = object({
   numberId: Id,
   phone: z.string(),
   userPhone: z.string(),
@@ -185,7 +187,7 @@ export const HostingDeviceNumber = z.object({
 });
 export type HostingDeviceNumber = z.infer<typeof HostingDeviceNumber>;
 
-export const HostingDevice = z.object({
+export const HostingDevice = object({
   id: z.string(),
   name: z.string(),
   kind: HostingDeviceKind,
@@ -207,7 +209,7 @@ export const HostingDevice = z.object({
 });
 export type HostingDevice = z.infer<typeof HostingDevice>;
 
-export const UsageRow = z.object({
+export const UsageRow = object({
   day: z.string(),
   numberId: Id,
   phone: z.string(),
@@ -221,7 +223,7 @@ export const UsageRow = z.object({
 });
 export type UsageRow = z.infer<typeof UsageRow>;
 
-export const BillingUsageRow = z.object({
+export const BillingUsageRow = object({
   day: z.string(),
   userId: Id,
   userPhone: z.string(),
@@ -230,7 +232,7 @@ export const BillingUsageRow = z.object({
 });
 export type BillingUsageRow = z.infer<typeof BillingUsageRow>;
 
-export const LlmUsageRow = z.object({
+export const LlmUsageRow = object({
   day: z.string(),
   purpose: z.string(),
   model: z.string(),
@@ -243,7 +245,7 @@ export const LlmUsageRow = z.object({
 });
 export type LlmUsageRow = z.infer<typeof LlmUsageRow>;
 
-export const LlmPricing = z.object({
+export const LlmPricing = object({
   input: z.number(),
   cachedInput: z.number(),
   output: z.number(),
@@ -266,7 +268,7 @@ export const PlanInput = z.extend(z.omit(Plan, { currency: true }), {
 });
 export type PlanInput = z.infer<typeof PlanInput>;
 
-export const BillingSettings = z.object({
+export const BillingSettings = object({
   plans: z.array(Plan),
   free: FreeLimits,
   topUps: z.array(TopUpPack),
@@ -274,7 +276,7 @@ export const BillingSettings = z.object({
 });
 export type BillingSettings = z.infer<typeof BillingSettings>;
 
-export const AdminReward = z.object({
+export const AdminReward = object({
   id: Id,
   referralId: Id,
   userId: Id,
@@ -293,7 +295,7 @@ export const AdminReward = z.object({
 });
 export type AdminReward = z.infer<typeof AdminReward>;
 
-export const AdminReferral = z.object({
+export const AdminReferral = object({
   id: Id,
   code: z.string(),
   referrerId: Id,
@@ -305,11 +307,11 @@ export const AdminReferral = z.object({
 });
 export type AdminReferral = z.infer<typeof AdminReferral>;
 
-export const AdminUserBilling = z.object({
+export const AdminUserBilling = object({
   credits: int(),
   inviteCode: z.nullable(z.string()),
   referredBy: z.nullable(
-    z.object({ userId: Id, phone: z.nullable(z.string()), code: z.string(), at: EpochMs }),
+    object({ userId: Id, phone: z.nullable(z.string()), code: z.string(), at: EpochMs }),
   ),
   invited: int(),
   quotaOverride: z._default(z.nullable(QuotaOverride), null),
@@ -341,7 +343,7 @@ export const AlertKind = z.enum([
 ]);
 export type AlertKind = z.infer<typeof AlertKind>;
 
-export const Alert = z.object({
+export const Alert = object({
   id: z.string(),
   level: AlertLevel,
   kind: AlertKind,
@@ -353,10 +355,10 @@ export const Alert = z.object({
 });
 export type Alert = z.infer<typeof Alert>;
 
-export const Overview = z.object({
+export const Overview = object({
   serverTime: EpochMs,
-  users: z.object({ total: int(), disabled: int(), activeToday: int() }),
-  numbers: z.object({
+  users: object({ total: int(), disabled: int(), activeToday: int() }),
+  numbers: object({
     total: int(),
     online: int(),
     inProtection: int(),
@@ -364,19 +366,19 @@ export const Overview = z.object({
     /** numbers by gateway status */
     byStatus: z.record(z.string(), int()),
   }),
-  today: z.object({
+  today: object({
     day: z.string(),
     inbound: int(),
     outbound: int(),
     translated: int(),
     translationFailed: int(),
   }),
-  queue: z.object({ translationPending: int(), outboxWaiting: int() }),
-  alerts: z.object({ critical: int(), warning: int(), info: int() }),
+  queue: object({ translationPending: int(), outboxWaiting: int() }),
+  alerts: object({ critical: int(), warning: int(), info: int() }),
 });
 export type Overview = z.infer<typeof Overview>;
 
-export const AuditEntry = z.object({
+export const AuditEntry = object({
   id: Id,
   at: EpochMs,
   admin: z.string(),
@@ -390,10 +392,10 @@ export const AuditEntry = z.object({
 });
 export type AuditEntry = z.infer<typeof AuditEntry>;
 
-export const ContentGrant = z.object({ userId: Id, expiresAt: EpochMs, reason: z.string() });
+export const ContentGrant = object({ userId: Id, expiresAt: EpochMs, reason: z.string() });
 export type ContentGrant = z.infer<typeof ContentGrant>;
 
-export const AdminMe = z.object({
+export const AdminMe = object({
   name: z.string(),
   expiresAt: EpochMs,
   grants: z.array(ContentGrant),
@@ -404,7 +406,7 @@ export const AdminMe = z.object({
 });
 export type AdminMe = z.infer<typeof AdminMe>;
 
-export const AdminAccount = z.object({
+export const AdminAccount = object({
   id: Id,
   username: z.string(),
   displayName: z.string(),
@@ -417,7 +419,7 @@ export const AdminAccount = z.object({
 });
 export type AdminAccount = z.infer<typeof AdminAccount>;
 
-export const AuditSettings = z.object({
+export const AuditSettings = object({
   enabled: z.boolean(),
   updatedAt: z.nullable(EpochMs),
   updatedBy: z.nullable(z.string()),
@@ -426,43 +428,43 @@ export type AuditSettings = z.infer<typeof AuditSettings>;
 
 // ---- bodies, queries and answers of the routes ----
 
-export const AdminLoginBody = z.object({ name: trimmed(1, 40), password });
+export const AdminLoginBody = object({ name: trimmed(1, 40), password });
 export type AdminLoginBody = z.infer<typeof AdminLoginBody>;
 
-export const AdminLoginResult = z.object({
+export const AdminLoginResult = object({
   token: z.string(),
   name: z.string(),
   expiresAt: EpochMs,
 });
 export type AdminLoginResult = z.infer<typeof AdminLoginResult>;
 
-export const ChangeMyPasswordBody = z.object({
+export const ChangeMyPasswordBody = object({
   currentPassword: password,
   newPassword: AdminNewPassword,
 });
 export type ChangeMyPasswordBody = z.infer<typeof ChangeMyPasswordBody>;
 
-export const CreateAdminBody = z.object({
+export const CreateAdminBody = object({
   username: AdminUsername,
   displayName: AdminDisplayName,
   password: AdminNewPassword,
 });
 export type CreateAdminBody = z.infer<typeof CreateAdminBody>;
 
-export const UpdateAdminBody = z.object({
+export const UpdateAdminBody = object({
   username: z.optional(AdminUsername),
   displayName: z.optional(AdminDisplayName),
   disabled: z.optional(z.boolean()),
 });
 export type UpdateAdminBody = z.infer<typeof UpdateAdminBody>;
 
-export const ResetAdminPasswordBody = z.object({ password: AdminNewPassword });
+export const ResetAdminPasswordBody = object({ password: AdminNewPassword });
 export type ResetAdminPasswordBody = z.infer<typeof ResetAdminPasswordBody>;
 
-export const SaveAuditSettingsBody = z.object({ enabled: z.boolean() });
+export const SaveAuditSettingsBody = object({ enabled: z.boolean() });
 export type SaveAuditSettingsBody = z.infer<typeof SaveAuditSettingsBody>;
 
-export const ListUsersQuery = z.object({ q: z.optional(z.string()) });
+export const ListUsersQuery = object({ q: z.optional(z.string()) });
 export type ListUsersQuery = z.infer<typeof ListUsersQuery>;
 
 export const GrantSubscriptionBody = z
@@ -482,7 +484,7 @@ export const GrantSubscriptionBody = z
   });
 export type GrantSubscriptionBody = z.infer<typeof GrantSubscriptionBody>;
 
-export const GrantSubscriptionResult = z.object({
+export const GrantSubscriptionResult = object({
   order: z.nullable(AdminOrder),
   subscription: z.nullable(Subscription),
 });
@@ -495,7 +497,7 @@ export const UpdateSubscriptionBody = z.extend(AdminReason, {
 });
 export type UpdateSubscriptionBody = z.infer<typeof UpdateSubscriptionBody>;
 
-export const UpdateSubscriptionResult = z.object({ subscription: z.nullable(Subscription) });
+export const UpdateSubscriptionResult = object({ subscription: z.nullable(Subscription) });
 export type UpdateSubscriptionResult = z.infer<typeof UpdateSubscriptionResult>;
 
 export const SetQuotaOverrideBody = z.extend(AdminReason, {
@@ -511,7 +513,7 @@ export const GrantCreditsBody = z.extend(AdminReason, {
 });
 export type GrantCreditsBody = z.infer<typeof GrantCreditsBody>;
 
-export const AdminUserDetail = z.object({
+export const AdminUserDetail = object({
   user: AdminUser,
   numbers: z.array(AdminNumber),
   devices: z.array(AdminDevice),
@@ -522,14 +524,14 @@ export const IssueLoginCodeBody = z.extend(AdminReason, { phone: trimmed(6, 20) 
 export type IssueLoginCodeBody = z.infer<typeof IssueLoginCodeBody>;
 
 /** A sign-in code that the operator passes on to the user. */
-export const IssuedLoginCode = z.object({
+export const IssuedLoginCode = object({
   phone: z.string(),
   code: z.string(),
   expiresAt: EpochMs,
 });
 export type IssuedLoginCode = z.infer<typeof IssuedLoginCode>;
 
-export const ListNumbersQuery = z.object({
+export const ListNumbersQuery = object({
   status: z.optional(z.string()),
   userId: z.optional(Id),
   q: z.optional(z.string()),
@@ -561,7 +563,7 @@ export const UpdateHostingDeviceBody = z.extend(AdminReason, {
 export type UpdateHostingDeviceBody = z.infer<typeof UpdateHostingDeviceBody>;
 
 /** A device with its token for box authentication, shown once. */
-export const HostingDeviceWithToken = z.object({ device: HostingDevice, token: z.string() });
+export const HostingDeviceWithToken = object({ device: HostingDevice, token: z.string() });
 export type HostingDeviceWithToken = z.infer<typeof HostingDeviceWithToken>;
 
 export const HostingDeviceCommandBody = z.extend(AdminReason, {
@@ -577,20 +579,20 @@ export const EvacuateHostingDeviceBody = z.extend(AdminReason, {
 });
 export type EvacuateHostingDeviceBody = z.infer<typeof EvacuateHostingDeviceBody>;
 
-export const EvacuateResult = z.object({
-  moved: z.array(z.object({ numberId: Id, to: z.nullable(z.string()) })),
-  failed: z.array(z.object({ numberId: Id, message: z.string() })),
+export const EvacuateResult = object({
+  moved: z.array(object({ numberId: Id, to: z.nullable(z.string()) })),
+  failed: z.array(object({ numberId: Id, message: z.string() })),
 });
 export type EvacuateResult = z.infer<typeof EvacuateResult>;
 
-export const UsageQuery = z.object({
+export const UsageQuery = object({
   days: queryInt(1, 92, 14),
   userId: z.optional(Id),
   numberId: z.optional(Id),
 });
 export type UsageQuery = z.infer<typeof UsageQuery>;
 
-export const UsageReport = z.object({
+export const UsageReport = object({
   tzOffsetMinutes: int(),
   days: z.array(z.string()),
   items: z.array(UsageRow),
@@ -600,7 +602,7 @@ export const UsageReport = z.object({
 });
 export type UsageReport = z.infer<typeof UsageReport>;
 
-export const ListOrdersQuery = z.object({
+export const ListOrdersQuery = object({
   status: z.optional(OrderStatus),
   userId: z.optional(Id),
   limit: queryInt(1, 500, 200),
@@ -618,13 +620,13 @@ export const SaveBillingSettingsBody = z.extend(AdminReason, {
 });
 export type SaveBillingSettingsBody = z.infer<typeof SaveBillingSettingsBody>;
 
-export const ListReferralsQuery = z.object({
+export const ListReferralsQuery = object({
   userId: z.optional(Id),
   limit: queryInt(1, 500, 200),
 });
 export type ListReferralsQuery = z.infer<typeof ListReferralsQuery>;
 
-export const ListRewardsQuery = z.object({
+export const ListRewardsQuery = object({
   status: z.optional(RewardStatus),
   userId: z.optional(Id),
   limit: queryInt(1, 500, 200),
@@ -645,7 +647,7 @@ export type AuditPage = z.infer<typeof AuditPage>;
 export const GrantContentBody = z.extend(AdminReason, { userId: Id, password });
 export type GrantContentBody = z.infer<typeof GrantContentBody>;
 
-export const UserConversationsQuery = z.object({
+export const UserConversationsQuery = object({
   numberId: z.optional(Id),
   limit: queryInt(1, 200, 100),
 });

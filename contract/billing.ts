@@ -1,5 +1,7 @@
 import { z } from 'zod/mini';
 
+import { object } from './zodObject';
+
 import { EpochMs, Id } from './primitives';
 import type { RouteSchemas } from './route';
 import { utf16Max, utf16Min, wellFormed } from './utf16';
@@ -47,7 +49,7 @@ const int = () => z.number().check(z.int());
 const count = () => z.number().check(z.int(), z.nonnegative());
 const intIn = (min: number, max: number) => z.number().check(z.int(), z.gte(min), z.lte(max));
 
-export const Plan = z.object({
+export const Plan = object({
   id: z.string(),
   name: z.string(),
   description: z.nullable(z.string()),
@@ -63,7 +65,7 @@ export const Plan = z.object({
 });
 export type Plan = z.infer<typeof Plan>;
 
-export const Features = z.object({
+export const Features = object({
   summary: z.boolean(),
   voice: z.boolean(),
   glossary: z.boolean(),
@@ -72,7 +74,7 @@ export const Features = z.object({
 });
 export type Features = z.infer<typeof Features>;
 
-export const Entitlements = z.object({
+export const Entitlements = object({
   tier: Tier,
   planId: z.nullable(z.string()),
   maxNumbers: count(),
@@ -83,7 +85,7 @@ export const Entitlements = z.object({
 });
 export type Entitlements = z.infer<typeof Entitlements>;
 
-export const Subscription = z.object({
+export const Subscription = object({
   id: Id,
   planId: z.string(),
   planName: z.string(),
@@ -96,7 +98,7 @@ export const Subscription = z.object({
 });
 export type Subscription = z.infer<typeof Subscription>;
 
-export const TranslationUsage = z.object({
+export const TranslationUsage = object({
   /** the counting day */
   day: z.string(),
   translations: count(),
@@ -114,7 +116,7 @@ export const TranslationUsage = z.object({
 });
 export type TranslationUsage = z.infer<typeof TranslationUsage>;
 
-export const AccountStatus = z.object({
+export const AccountStatus = object({
   entitlements: Entitlements,
   subscription: z.nullable(Subscription),
   usage: TranslationUsage,
@@ -125,7 +127,7 @@ export const AccountStatus = z.object({
 });
 export type AccountStatus = z.infer<typeof AccountStatus>;
 
-export const QuotaOverride = z.object({
+export const QuotaOverride = object({
   dailyTranslations: z.optional(z.nullable(intIn(0, 1_000_000))),
   monthlyTranslations: z.optional(z.nullable(intIn(0, 100_000_000))),
   until: z._default(z.nullable(EpochMs), null),
@@ -133,7 +135,7 @@ export const QuotaOverride = z.object({
 });
 export type QuotaOverride = z.infer<typeof QuotaOverride>;
 
-export const Order = z.object({
+export const Order = object({
   id: Id,
   planId: z.string(),
   numbers: int().check(z.gte(1)),
@@ -152,7 +154,7 @@ export const Order = z.object({
 });
 export type Order = z.infer<typeof Order>;
 
-export const CreateOrderRequest = z.object({
+export const CreateOrderRequest = object({
   planId: z.string(),
   numbers: intIn(1, 50),
   months: intIn(1, 36),
@@ -161,7 +163,7 @@ export const CreateOrderRequest = z.object({
 });
 export type CreateOrderRequest = z.infer<typeof CreateOrderRequest>;
 
-export const PaymentInfo = z.object({
+export const PaymentInfo = object({
   bank: z.string(),
   accountName: z.nullable(z.string()),
   accountNo: z.nullable(z.string()),
@@ -171,7 +173,7 @@ export const PaymentInfo = z.object({
 });
 export type PaymentInfo = z.infer<typeof PaymentInfo>;
 
-export const SupportContactInput = z.object({
+export const SupportContactInput = object({
   name: z.string().check(z.trim(), utf16Min(1, SUPPORT_NAME_MESSAGE), utf16Max(40)),
   channel: SupportChannel,
   /** a WhatsApp number or a WeChat id */
@@ -183,14 +185,14 @@ export type SupportContactInput = z.infer<typeof SupportContactInput>;
 export const SupportContact = z.extend(SupportContactInput, { id: Id });
 export type SupportContact = z.infer<typeof SupportContact>;
 
-export const FreeLimits = z.object({
+export const FreeLimits = object({
   maxNumbers: intIn(0, 100),
   visibleConversations: intIn(1, 1000),
   dailyTranslations: intIn(0, 100_000),
 });
 export type FreeLimits = z.infer<typeof FreeLimits>;
 
-export const TopUpPack = z.object({
+export const TopUpPack = object({
   id: z
     .string()
     .check(
@@ -206,7 +208,7 @@ export const TopUpPack = z.object({
 });
 export type TopUpPack = z.infer<typeof TopUpPack>;
 
-export const RewardSpec = z.object({
+export const RewardSpec = object({
   type: RewardType,
   /** translations, days, or LAK of cash back, by type */
   amount: z._default(intIn(0, 100_000_000), 0),
@@ -216,12 +218,12 @@ export const RewardSpec = z.object({
 });
 export type RewardSpec = z.infer<typeof RewardSpec>;
 
-const RewardSides = z.object({
+const RewardSides = object({
   referrer: z.array(RewardSpec).check(z.maxLength(5)),
   referee: z.array(RewardSpec).check(z.maxLength(5)),
 });
 
-export const ReferralRules = z.object({
+export const ReferralRules = object({
   enabled: z.boolean(),
   bindWindowDays: intIn(1, 3650),
   onSignup: RewardSides,
@@ -233,7 +235,7 @@ export const ReferralRules = z.object({
 });
 export type ReferralRules = z.infer<typeof ReferralRules>;
 
-export const ReferralReward = z.object({
+export const ReferralReward = object({
   id: Id,
   role: ReferralRole,
   event: ReferralEvent,
@@ -247,7 +249,7 @@ export const ReferralReward = z.object({
 });
 export type ReferralReward = z.infer<typeof ReferralReward>;
 
-export const MyReferral = z.object({
+export const MyReferral = object({
   enabled: z.boolean(),
   /** the user's own invitation code */
   code: z.string(),
@@ -255,7 +257,7 @@ export const MyReferral = z.object({
   invited: int(),
   paid: int(),
   rewards: z.array(ReferralReward),
-  referredBy: z.nullable(z.object({ code: z.string(), at: EpochMs })),
+  referredBy: z.nullable(object({ code: z.string(), at: EpochMs })),
   canBind: z.boolean(),
   bindBlockedReason: z.nullable(z.string()),
   bindDeadline: z.nullable(EpochMs),
@@ -264,12 +266,12 @@ export const MyReferral = z.object({
 });
 export type MyReferral = z.infer<typeof MyReferral>;
 
-export const BindReferralRequest = z.object({
+export const BindReferralRequest = object({
   code: z.string().check(z.trim(), utf16Min(4), utf16Max(16)),
 });
 export type BindReferralRequest = z.infer<typeof BindReferralRequest>;
 
-export const PlanCatalog = z.object({
+export const PlanCatalog = object({
   items: z.array(Plan),
   providers: z.array(PaymentProvider),
   payment: z.optional(z.nullable(PaymentInfo)),
@@ -277,13 +279,13 @@ export const PlanCatalog = z.object({
 });
 export type PlanCatalog = z.infer<typeof PlanCatalog>;
 
-export const OrderList = z.object({ items: z.array(Order) });
+export const OrderList = object({ items: z.array(Order) });
 export type OrderList = z.infer<typeof OrderList>;
 
-export const SupportContactList = z.object({ items: z.array(SupportContact) });
+export const SupportContactList = object({ items: z.array(SupportContact) });
 export type SupportContactList = z.infer<typeof SupportContactList>;
 
-export const CatchUpResult = z.object({
+export const CatchUpResult = object({
   /** translations that the server queued */
   queued: count(),
 });

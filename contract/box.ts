@@ -1,5 +1,7 @@
 import { z } from 'zod/mini';
 
+import { object } from './zodObject';
+
 import { EpochMs, GatewayStatus, Id, OkResult } from './primitives';
 import type { RouteSchemas } from './route';
 import { utf16Max } from './utf16';
@@ -25,7 +27,7 @@ export type HostingDeviceKind = z.infer<typeof HostingDeviceKind>;
 
 const nonNegative = z.number().check(z.nonnegative());
 
-export const BoxUpdater = z.object({
+export const BoxUpdater = object({
   /** the box updates itself */
   auto: z.boolean(),
   checkedAt: z.nullable(EpochMs),
@@ -51,11 +53,11 @@ const boxInfoFields = {
 };
 
 /** What a box reports about itself. */
-export const BoxInfo = z.object(boxInfoFields);
+export const BoxInfo = object(boxInfoFields);
 export type BoxInfo = z.infer<typeof BoxInfo>;
 
 /** One number that the box runs. */
-export const BoxRunning = z.object({
+export const BoxRunning = object({
   numberId: Id,
   phase: z.string().check(utf16Max(20)),
   status: z.nullable(GatewayStatus),
@@ -66,7 +68,7 @@ export type BoxRunning = z.infer<typeof BoxRunning>;
 export const BoxCommandType = z.enum(['restart', 'update', 'logs', 'exec']);
 export type BoxCommandType = z.infer<typeof BoxCommandType>;
 
-export const BoxCommand = z.object({
+export const BoxCommand = object({
   id: z.string().check(utf16Max(64)),
   type: BoxCommandType,
   at: EpochMs,
@@ -75,21 +77,21 @@ export const BoxCommand = z.object({
 });
 export type BoxCommand = z.infer<typeof BoxCommand>;
 
-export const BoxCommandResult = z.object({
+export const BoxCommandResult = object({
   ok: z.boolean(),
   message: z.string().check(utf16Max(500)),
   output: z.optional(z.string().check(utf16Max(BOX_RESULT_OUTPUT_MAX))),
 });
 export type BoxCommandResult = z.infer<typeof BoxCommandResult>;
 
-export const BoxSyncRequest = z.object({
+export const BoxSyncRequest = object({
   ...boxInfoFields,
   running: z._default(z.array(BoxRunning).check(z.maxLength(BOX_RUNNING_MAX)), []),
 });
 export type BoxSyncRequest = z.infer<typeof BoxSyncRequest>;
 
 /** One number that the box is to run. */
-export const BoxAssignment = z.object({
+export const BoxAssignment = object({
   numberId: Id,
   phone: z.string(),
   status: GatewayStatus,
@@ -99,7 +101,7 @@ export const BoxAssignment = z.object({
 });
 export type BoxAssignment = z.infer<typeof BoxAssignment>;
 
-export const BoxAccount = z.object({
+export const BoxAccount = object({
   userId: Id,
   /** the bearer token with which the box uses the gateway routes for this account */
   token: z.string(),
@@ -107,8 +109,8 @@ export const BoxAccount = z.object({
 });
 export type BoxAccount = z.infer<typeof BoxAccount>;
 
-export const BoxSyncResult = z.object({
-  device: z.object({ id: z.string(), name: z.string(), kind: HostingDeviceKind }),
+export const BoxSyncResult = object({
+  device: object({ id: z.string(), name: z.string(), kind: HostingDeviceKind }),
   disabled: z.optional(z.boolean()),
   accounts: z.array(BoxAccount),
   /** at most one command per sync */

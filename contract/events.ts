@@ -1,5 +1,7 @@
 import { z } from 'zod/mini';
 
+import { object } from './zodObject';
+
 import { AccountStatus } from './billing';
 import { SendJob } from './gateway';
 import { Message } from './messages';
@@ -43,22 +45,22 @@ export function liveUrl(serverUrl: string, token: string, deviceId: string): str
   );
 }
 
-export const HelloData = z.object({ userId: Id, serverTime: EpochMs });
+export const HelloData = object({ userId: Id, serverTime: EpochMs });
 export type HelloData = z.infer<typeof HelloData>;
 
-export const ResyncData = z.object({ reason: z.string() });
+export const ResyncData = object({ reason: z.string() });
 export type ResyncData = z.infer<typeof ResyncData>;
 
-export const NumberDeletedData = z.object({ numberId: Id });
+export const NumberDeletedData = object({ numberId: Id });
 export type NumberDeletedData = z.infer<typeof NumberDeletedData>;
 
-export const PairingCodeData = z.object({ numberId: Id, code: z.string(), expiresAt: EpochMs });
+export const PairingCodeData = object({ numberId: Id, code: z.string(), expiresAt: EpochMs });
 export type PairingCodeData = z.infer<typeof PairingCodeData>;
 
-export const GatewaySendData = z.object({ leaseId: Id, job: SendJob });
+export const GatewaySendData = object({ leaseId: Id, job: SendJob });
 export type GatewaySendData = z.infer<typeof GatewaySendData>;
 
-export const GatewayMediaRequestData = z.object({
+export const GatewayMediaRequestData = object({
   leaseId: Id,
   messageId: Id,
   waMessageId: z.string(),
@@ -66,7 +68,7 @@ export const GatewayMediaRequestData = z.object({
 });
 export type GatewayMediaRequestData = z.infer<typeof GatewayMediaRequestData>;
 
-export const GatewayRevokeData = z.object({
+export const GatewayRevokeData = object({
   leaseId: Id,
   messageId: Id,
   waMessageId: z.string(),
@@ -74,7 +76,7 @@ export const GatewayRevokeData = z.object({
 });
 export type GatewayRevokeData = z.infer<typeof GatewayRevokeData>;
 
-export const GatewayLeaseRevokedData = z.object({
+export const GatewayLeaseRevokedData = object({
   leaseId: Id,
   numberId: Id,
   byDeviceName: z.nullable(z.string()),
@@ -86,7 +88,7 @@ export type GatewayLeaseRevokedData = z.infer<typeof GatewayLeaseRevokedData>;
 const Seq = z.number().check(z.int(), z.nonnegative());
 
 function serverEvent<const T extends string, D extends z.ZodMiniType>(type: T, data: D) {
-  return z.object({ type: z.literal(type), seq: Seq, at: EpochMs, data });
+  return object({ type: z.literal(type), seq: Seq, at: EpochMs, data });
 }
 
 export const ServerEvent = z.discriminatedUnion('type', [
@@ -109,10 +111,10 @@ export type ServerEventType = ServerEvent['type'];
 /** The event of one type, with its payload typed. */
 export type ServerEventOf<T extends ServerEventType> = Extract<ServerEvent, { type: T }>;
 
-export const PingEvent = z.object({ type: z.literal('ping') });
+export const PingEvent = object({ type: z.literal('ping') });
 export type PingEvent = z.infer<typeof PingEvent>;
 
-export const FocusEvent = z.object({
+export const FocusEvent = object({
   type: z.literal('focus'),
   /** the conversation shown now; null when none is */
   conversationId: z.nullable(Id),

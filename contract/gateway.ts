@@ -1,5 +1,7 @@
 import { z } from 'zod/mini';
 
+import { object } from './zodObject';
+
 import { Usage } from './account';
 import { MediaFailReason } from './messages';
 import {
@@ -27,7 +29,7 @@ export const DEVICE_ID_MIN = 8;
 export const DEVICE_ID_MAX = 64;
 export const UPLOAD_MESSAGES_MAX = 500;
 
-export const LeaseRequest = z.object({
+export const LeaseRequest = object({
   numberId: Id,
   deviceId: z.string().check(utf16Min(DEVICE_ID_MIN), utf16Max(DEVICE_ID_MAX)),
   deviceName: z.optional(z.string().check(utf16Max(100))),
@@ -36,7 +38,7 @@ export const LeaseRequest = z.object({
 });
 export type LeaseRequest = z.infer<typeof LeaseRequest>;
 
-export const Lease = z.object({
+export const Lease = object({
   leaseId: Id,
   numberId: Id,
   phone: z.string(),
@@ -50,7 +52,7 @@ export const Lease = z.object({
 });
 export type Lease = z.infer<typeof Lease>;
 
-export const Heartbeat = z.object({
+export const Heartbeat = object({
   status: GatewayStatus,
   detail: z.optional(z.string()),
   usage: z.optional(Usage),
@@ -58,24 +60,24 @@ export const Heartbeat = z.object({
 });
 export type Heartbeat = z.infer<typeof Heartbeat>;
 
-export const HeartbeatResult = z.object({
+export const HeartbeatResult = object({
   /** the lease's new end */
   expiresAt: EpochMs,
   protectionUntil: z.nullable(EpochMs),
 });
 export type HeartbeatResult = z.infer<typeof HeartbeatResult>;
 
-export const CredsUpdate = z.object({ creds: z.nullable(z.string()) });
+export const CredsUpdate = object({ creds: z.nullable(z.string()) });
 export type CredsUpdate = z.infer<typeof CredsUpdate>;
 
-export const PairingCodeEvent = z.object({
+export const PairingCodeEvent = object({
   /** the pairing code that WhatsApp gave the gateway */
   code: z.string(),
   expiresAt: EpochMs,
 });
 export type PairingCodeEvent = z.infer<typeof PairingCodeEvent>;
 
-export const PairedEvent = z.object({
+export const PairedEvent = object({
   /** the number's own WhatsApp address */
   jid: z.string(),
   pairedAt: EpochMs,
@@ -91,7 +93,7 @@ export type MessageSource = z.infer<typeof MessageSource>;
  */
 const HEADER_UNSAFE = /[\u0000-\u001f\u007f]|[^\u0000-\u00ff]/u;
 
-export const GatewayMedia = z.object({
+export const GatewayMedia = object({
   mimetype: z.optional(
     z.string().check(z.refine((type) => !HEADER_UNSAFE.test(type), '媒体类型不对')),
   ),
@@ -102,7 +104,7 @@ export const GatewayMedia = z.object({
 export type GatewayMedia = z.infer<typeof GatewayMedia>;
 
 /** One WhatsApp message as a gateway reports it. */
-export const GatewayMessage = z.object({
+export const GatewayMessage = object({
   waMessageId: z.string(),
   chatJid: z.string(),
   isGroup: z.boolean(),
@@ -124,12 +126,12 @@ export const GatewayMessage = z.object({
 });
 export type GatewayMessage = z.infer<typeof GatewayMessage>;
 
-export const UploadMessages = z.object({
+export const UploadMessages = object({
   messages: z.array(GatewayMessage).check(z.minLength(1), z.maxLength(UPLOAD_MESSAGES_MAX)),
 });
 export type UploadMessages = z.infer<typeof UploadMessages>;
 
-export const UploadedMessage = z.object({
+export const UploadedMessage = object({
   waMessageId: z.string(),
   /** the server's message id */
   messageId: Id,
@@ -138,10 +140,10 @@ export const UploadedMessage = z.object({
 });
 export type UploadedMessage = z.infer<typeof UploadedMessage>;
 
-export const UploadMessagesResult = z.object({ results: z.array(UploadedMessage) });
+export const UploadMessagesResult = object({ results: z.array(UploadedMessage) });
 export type UploadMessagesResult = z.infer<typeof UploadMessagesResult>;
 
-export const GatewayChat = z.object({
+export const GatewayChat = object({
   jid: z.string(),
   isGroup: z.boolean(),
   name: z.optional(z.string()),
@@ -150,10 +152,10 @@ export const GatewayChat = z.object({
 });
 export type GatewayChat = z.infer<typeof GatewayChat>;
 
-export const UploadChats = z.object({ chats: z.array(GatewayChat) });
+export const UploadChats = object({ chats: z.array(GatewayChat) });
 export type UploadChats = z.infer<typeof UploadChats>;
 
-export const GatewayContact = z.object({
+export const GatewayContact = object({
   jid: z.string(),
   /** the contact's address in WhatsApp's linked-id form */
   lidJid: z.optional(z.string()),
@@ -164,43 +166,43 @@ export const GatewayContact = z.object({
 });
 export type GatewayContact = z.infer<typeof GatewayContact>;
 
-export const UploadContacts = z.object({ contacts: z.array(GatewayContact) });
+export const UploadContacts = object({ contacts: z.array(GatewayContact) });
 export type UploadContacts = z.infer<typeof UploadContacts>;
 
-export const GatewayRevoke = z.object({
+export const GatewayRevoke = object({
   chatJid: z.string(),
   waMessageId: z.string(),
   byJid: z.optional(z.string()),
 });
 export type GatewayRevoke = z.infer<typeof GatewayRevoke>;
 
-export const UploadRevokes = z.object({ revokes: z.array(GatewayRevoke) });
+export const UploadRevokes = object({ revokes: z.array(GatewayRevoke) });
 export type UploadRevokes = z.infer<typeof UploadRevokes>;
 
 export const ReceiptState = z.enum(['delivered', 'read']);
 export type ReceiptState = z.infer<typeof ReceiptState>;
 
-export const GatewayReceipt = z.object({
+export const GatewayReceipt = object({
   waMessageId: z.string(),
   state: ReceiptState,
   at: EpochMs,
 });
 export type GatewayReceipt = z.infer<typeof GatewayReceipt>;
 
-export const UploadReceipts = z.object({ receipts: z.array(GatewayReceipt) });
+export const UploadReceipts = object({ receipts: z.array(GatewayReceipt) });
 export type UploadReceipts = z.infer<typeof UploadReceipts>;
 
 export const SendPayload = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('text'), text: z.string() }),
-  z.object({ type: z.literal('image'), mediaId: Id, caption: z.optional(z.string()) }),
-  z.object({
+  object({ type: z.literal('text'), text: z.string() }),
+  object({ type: z.literal('image'), mediaId: Id, caption: z.optional(z.string()) }),
+  object({
     type: z.literal('file'),
     mediaId: Id,
     fileName: z.string(),
     mimetype: z.string(),
     caption: z.optional(z.string()),
   }),
-  z.object({
+  object({
     type: z.literal('voice'),
     mediaId: Id,
     mimetype: z.string(),
@@ -209,7 +211,7 @@ export const SendPayload = z.discriminatedUnion('type', [
 ]);
 export type SendPayload = z.infer<typeof SendPayload>;
 
-export const SendQuoted = z.object({
+export const SendQuoted = object({
   fromMe: z.boolean(),
   participant: z.optional(z.string()),
   text: z.optional(z.string().check(utf16Max(4000))),
@@ -217,7 +219,7 @@ export const SendQuoted = z.object({
 export type SendQuoted = z.infer<typeof SendQuoted>;
 
 /** A message for the gateway to send. */
-export const SendJob = z.object({
+export const SendJob = object({
   /** the server's message */
   messageId: Id,
   chatJid: z.string(),
@@ -228,18 +230,18 @@ export const SendJob = z.object({
 });
 export type SendJob = z.infer<typeof SendJob>;
 
-export const Outbox = z.object({ jobs: z.array(SendJob) });
+export const Outbox = object({ jobs: z.array(SendJob) });
 export type Outbox = z.infer<typeof Outbox>;
 
 export const SendResult = z.discriminatedUnion('status', [
-  z.object({ status: z.literal('accepted'), messageId: Id }),
-  z.object({
+  object({ status: z.literal('accepted'), messageId: Id }),
+  object({
     status: z.literal('sent'),
     messageId: Id,
     waMessageId: z.string(),
     timestamp: EpochMs,
   }),
-  z.object({
+  object({
     status: z.literal('failed'),
     messageId: Id,
     reason: z.optional(GuardRejectReason),
@@ -248,7 +250,7 @@ export const SendResult = z.discriminatedUnion('status', [
 ]);
 export type SendResult = z.infer<typeof SendResult>;
 
-export const MediaFailure = z.object({
+export const MediaFailure = object({
   reason: MediaFailReason,
   detail: z.optional(z.string().check(utf16Max(500))),
 });

@@ -1,5 +1,7 @@
 import { z } from 'zod/mini';
 
+import { object } from './zodObject';
+
 import { Message } from './messages';
 import { EpochMs, Id, OkResult } from './primitives';
 import type { RouteSchemas } from './route';
@@ -27,7 +29,7 @@ export const CORRECTION_EMPTY_MESSAGE = '请写正确的意思';
 export const SOURCE_EMPTY_MESSAGE = '原文词语不能为空';
 export const DAY_MESSAGE = '日期格式应为 YYYY-MM-DD';
 
-export const GlossaryTerm = z.object({
+export const GlossaryTerm = object({
   id: Id,
   zh: z.string(),
   lo: z.nullable(z.string()),
@@ -51,24 +53,22 @@ const Rendering = z.pipe(
 
 const RENDERING_LANGS = ['lo', 'th', 'vi', 'km', 'en'] as const;
 
-export const GlossaryTermInput = z
-  .object({
-    zh: TermZh,
-    lo: Rendering,
-    th: Rendering,
-    vi: Rendering,
-    km: Rendering,
-    en: Rendering,
-    note: Rendering,
-  })
-  .check(
-    z.refine((term) => RENDERING_LANGS.some((lang) => term[lang] !== null), {
-      error: NO_RENDERING_MESSAGE,
-    }),
-  );
+export const GlossaryTermInput = object({
+  zh: TermZh,
+  lo: Rendering,
+  th: Rendering,
+  vi: Rendering,
+  km: Rendering,
+  en: Rendering,
+  note: Rendering,
+}).check(
+  z.refine((term) => RENDERING_LANGS.some((lang) => term[lang] !== null), {
+    error: NO_RENDERING_MESSAGE,
+  }),
+);
 export type GlossaryTermInput = z.infer<typeof GlossaryTermInput>;
 
-export const QuickReply = z.object({
+export const QuickReply = object({
   id: Id,
   /** the Chinese text that is sent */
   text: z.string(),
@@ -76,7 +76,7 @@ export const QuickReply = z.object({
 });
 export type QuickReply = z.infer<typeof QuickReply>;
 
-export const QuickReplyInput = z.object({
+export const QuickReplyInput = object({
   text: z
     .string()
     .check(
@@ -87,14 +87,14 @@ export const QuickReplyInput = z.object({
 });
 export type QuickReplyInput = z.infer<typeof QuickReplyInput>;
 
-export const CorrectionTerm = z.object({
+export const CorrectionTerm = object({
   /** the word as written in the incoming message */
   source: z.string().check(z.trim(), utf16Min(1, SOURCE_EMPTY_MESSAGE), utf16Max(TERM_SOURCE_MAX)),
   zh: TermZh,
 });
 export type CorrectionTerm = z.infer<typeof CorrectionTerm>;
 
-export const TranslationCorrection = z.object({
+export const TranslationCorrection = object({
   /** the right Chinese meaning; replaces this message's translation only */
   text: z
     .string()
@@ -124,7 +124,7 @@ export type TzOffset = z.infer<typeof TzOffset>;
 export const TodoOwner = z.enum(['me', 'them', 'unknown']);
 export type TodoOwner = z.infer<typeof TodoOwner>;
 
-export const Todo = z.object({
+export const Todo = object({
   id: Id,
   conversationId: Id,
   conversationTitle: z.string(),
@@ -139,7 +139,7 @@ export const Todo = z.object({
 });
 export type Todo = z.infer<typeof Todo>;
 
-export const NeedsReply = z.object({
+export const NeedsReply = object({
   required: z.boolean(),
   reason: z.nullable(z.string()),
   /** a Chinese reply that the composer can take over */
@@ -147,7 +147,7 @@ export const NeedsReply = z.object({
 });
 export type NeedsReply = z.infer<typeof NeedsReply>;
 
-export const ConversationSummary = z.object({
+export const ConversationSummary = object({
   conversationId: Id,
   day: Day,
   headline: z.string(),
@@ -160,7 +160,7 @@ export const ConversationSummary = z.object({
 });
 export type ConversationSummary = z.infer<typeof ConversationSummary>;
 
-export const DigestItem = z.object({
+export const DigestItem = object({
   conversationId: Id,
   title: z.string(),
   isGroup: z.boolean(),
@@ -174,7 +174,7 @@ export const DigestItem = z.object({
 });
 export type DigestItem = z.infer<typeof DigestItem>;
 
-export const Digest = z.object({
+export const Digest = object({
   day: Day,
   /** shown in this order */
   items: z.array(DigestItem),
@@ -182,10 +182,10 @@ export const Digest = z.object({
 });
 export type Digest = z.infer<typeof Digest>;
 
-export const DigestQuery = z.object({ day: Day, tz: TzOffset });
+export const DigestQuery = object({ day: Day, tz: TzOffset });
 export type DigestQuery = z.infer<typeof DigestQuery>;
 
-export const SummarizeRequest = z.object({
+export const SummarizeRequest = object({
   day: Day,
   tz: TzOffset,
   /** make a new summary even when the day has one */
@@ -193,13 +193,13 @@ export const SummarizeRequest = z.object({
 });
 export type SummarizeRequest = z.infer<typeof SummarizeRequest>;
 
-export const TodoUpdate = z.object({ done: z.boolean() });
+export const TodoUpdate = object({ done: z.boolean() });
 export type TodoUpdate = z.infer<typeof TodoUpdate>;
 
-export const GlossaryList = z.object({ items: z.array(GlossaryTerm) });
+export const GlossaryList = object({ items: z.array(GlossaryTerm) });
 export type GlossaryList = z.infer<typeof GlossaryList>;
 
-export const QuickReplyList = z.object({ items: z.array(QuickReply) });
+export const QuickReplyList = object({ items: z.array(QuickReply) });
 export type QuickReplyList = z.infer<typeof QuickReplyList>;
 
 export const glossaryRouteSchemas = {

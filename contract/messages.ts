@@ -1,5 +1,7 @@
 import { z } from 'zod/mini';
 
+import { object } from './zodObject';
+
 import { Conversation, TargetLangList } from './numbers';
 import {
   EpochMs,
@@ -45,7 +47,7 @@ export type DeliveryState = z.infer<typeof DeliveryState>;
 export const MessageDirection = z.enum(['in', 'out']);
 export type MessageDirection = z.infer<typeof MessageDirection>;
 
-export const MediaRef = z.object({
+export const MediaRef = object({
   id: Id,
   mimetype: z.string(),
   fileName: z.nullable(z.string()),
@@ -66,7 +68,7 @@ export function mediaStateOf(
   return ref.ready ? 'ready' : 'pending';
 }
 
-export const InboundTranslation = z.object({
+export const InboundTranslation = object({
   sourceLang: SourceLang,
   text: z.string(),
   notes: z.nullable(z.string()),
@@ -75,7 +77,7 @@ export const InboundTranslation = z.object({
 });
 export type InboundTranslation = z.infer<typeof InboundTranslation>;
 
-export const VoiceTranscript = z.object({
+export const VoiceTranscript = object({
   /** empty when no speech was recognised */
   text: z.string(),
   lang: z.string(),
@@ -83,7 +85,7 @@ export const VoiceTranscript = z.object({
 });
 export type VoiceTranscript = z.infer<typeof VoiceTranscript>;
 
-export const Mention = z.object({
+export const Mention = object({
   jid: z.string(),
   /** what follows "@" in the message text */
   token: z.string(),
@@ -93,7 +95,7 @@ export const Mention = z.object({
 });
 export type Mention = z.infer<typeof Mention>;
 
-export const Message = z.object({
+export const Message = object({
   id: Id,
   conversationId: Id,
   numberId: Id,
@@ -151,22 +153,20 @@ export const SEND_EMPTY_MESSAGE = '文字和媒体至少要有一个';
 export const SEARCH_EMPTY_MESSAGE = '请输入要搜的内容';
 export const SEARCH_Q_MAX = 100;
 
-export const SendRequest = z
-  .object({
-    clientId: z.string().check(utf16Min(CLIENT_ID_MIN), utf16Max(CLIENT_ID_MAX)),
-    zhText: z.optional(z.string().check(utf16Max(ZH_TEXT_MAX))),
-    mediaId: z.optional(Id),
-    quotedMessageId: z.optional(Id),
-    targetLangs: z.optional(TargetLangList),
-    raw: z._default(z.boolean(), false),
-    /** the finished text as the preview showed it, sent unchanged */
-    composed: z.optional(z.string().check(utf16Max(COMPOSED_MAX))),
-    appendOriginal: z._default(z.boolean(), true),
-  })
-  .check(z.refine((body) => !!body.zhText || !!body.mediaId, { error: SEND_EMPTY_MESSAGE }));
+export const SendRequest = object({
+  clientId: z.string().check(utf16Min(CLIENT_ID_MIN), utf16Max(CLIENT_ID_MAX)),
+  zhText: z.optional(z.string().check(utf16Max(ZH_TEXT_MAX))),
+  mediaId: z.optional(Id),
+  quotedMessageId: z.optional(Id),
+  targetLangs: z.optional(TargetLangList),
+  raw: z._default(z.boolean(), false),
+  /** the finished text as the preview showed it, sent unchanged */
+  composed: z.optional(z.string().check(utf16Max(COMPOSED_MAX))),
+  appendOriginal: z._default(z.boolean(), true),
+}).check(z.refine((body) => !!body.zhText || !!body.mediaId, { error: SEND_EMPTY_MESSAGE }));
 export type SendRequest = z.infer<typeof SendRequest>;
 
-export const TranslatePreviewRequest = z.object({
+export const TranslatePreviewRequest = object({
   conversationId: Id,
   zhText: z.string().check(utf16Min(1), utf16Max(ZH_TEXT_MAX)),
   targetLangs: z.optional(TargetLangList),
@@ -174,10 +174,10 @@ export const TranslatePreviewRequest = z.object({
 });
 export type TranslatePreviewRequest = z.infer<typeof TranslatePreviewRequest>;
 
-export const PreviewTranslation = z.object({ lang: TargetLang, text: z.string() });
+export const PreviewTranslation = object({ lang: TargetLang, text: z.string() });
 export type PreviewTranslation = z.infer<typeof PreviewTranslation>;
 
-export const TranslatePreview = z.object({
+export const TranslatePreview = object({
   translations: z.array(PreviewTranslation),
   /** the whole text that would be sent */
   composed: z.string(),
@@ -185,13 +185,13 @@ export const TranslatePreview = z.object({
 });
 export type TranslatePreview = z.infer<typeof TranslatePreview>;
 
-export const MessageSearchHit = z.object({ message: Message, conversation: Conversation });
+export const MessageSearchHit = object({ message: Message, conversation: Conversation });
 export type MessageSearchHit = z.infer<typeof MessageSearchHit>;
 
 export const MessagePage = Page(Message);
 export type MessagePage = z.infer<typeof MessagePage>;
 
-export const MessageSearchQuery = z.object({
+export const MessageSearchQuery = object({
   cursor: z.optional(z.string()),
   q: z.string().check(z.trim(), utf16Min(1, SEARCH_EMPTY_MESSAGE), utf16Max(SEARCH_Q_MAX)),
   limit: queryInt(1, 100, 30),
@@ -201,10 +201,10 @@ export type MessageSearchQuery = z.infer<typeof MessageSearchQuery>;
 export const MessageSearchPage = Page(MessageSearchHit);
 export type MessageSearchPage = z.infer<typeof MessageSearchPage>;
 
-export const MediaDownloadQuery = z.object({ format: z.optional(z.literal('m4a')) });
+export const MediaDownloadQuery = object({ format: z.optional(z.literal('m4a')) });
 export type MediaDownloadQuery = z.infer<typeof MediaDownloadQuery>;
 
-export const MediaRequestResult = z.object({ media: MediaRef, requested: z.boolean() });
+export const MediaRequestResult = object({ media: MediaRef, requested: z.boolean() });
 export type MediaRequestResult = z.infer<typeof MediaRequestResult>;
 
 export const messagesRouteSchemas = {

@@ -1,5 +1,7 @@
 import { z } from 'zod/mini';
 
+import { object } from './zodObject';
+
 import { Phone, Usage } from './account';
 import {
   EpochMs,
@@ -27,7 +29,7 @@ export type TargetLangList = z.infer<typeof TargetLangList>;
 /** Languages used when neither the chat nor its number names any. */
 export const FALLBACK_TARGET_LANGS: readonly TargetLang[] = Object.freeze(['lo']);
 
-export const HostedPairing = z.object({
+export const HostedPairing = object({
   /** null while the hosting device is still preparing the code */
   code: z.nullable(z.string()),
   expiresAt: z.nullable(EpochMs),
@@ -36,7 +38,7 @@ export const HostedPairing = z.object({
 });
 export type HostedPairing = z.infer<typeof HostedPairing>;
 
-export const WaNumber = z.object({
+export const WaNumber = object({
   id: Id,
   /** international form, digits only, no leading "+" */
   phone: z.string(),
@@ -56,7 +58,7 @@ export const WaNumber = z.object({
 });
 export type WaNumber = z.infer<typeof WaNumber>;
 
-export const Conversation = z.object({
+export const Conversation = object({
   id: Id,
   numberId: Id,
   chatJid: z.string(),
@@ -88,34 +90,34 @@ export function conversationLangs(
   return FALLBACK_TARGET_LANGS;
 }
 
-export const NumberList = z.object({ items: z.array(WaNumber) });
+export const NumberList = object({ items: z.array(WaNumber) });
 export type NumberList = z.infer<typeof NumberList>;
 
-export const CreateNumberBody = z.object({
+export const CreateNumberBody = object({
   phone: Phone,
   label: z.optional(z.string().check(utf16Max(NUMBER_LABEL_MAX))),
   targetLangs: z._default(TargetLangList, (): TargetLang[] => ['lo']),
 });
 export type CreateNumberBody = z.infer<typeof CreateNumberBody>;
 
-export const UpdateNumberBody = z.object({
+export const UpdateNumberBody = object({
   label: z.optional(z.nullable(z.string().check(utf16Max(NUMBER_LABEL_MAX)))),
   targetLangs: z.optional(TargetLangList),
   protectionUntil: z.optional(z.nullable(EpochMs)),
 });
 export type UpdateNumberBody = z.infer<typeof UpdateNumberBody>;
 
-export const SetHostingBody = z.object({ enabled: z.boolean() });
+export const SetHostingBody = object({ enabled: z.boolean() });
 export type SetHostingBody = z.infer<typeof SetHostingBody>;
 
-export const UnreadCount = z.object({
+export const UnreadCount = object({
   numberId: Id,
   unread: z.number().check(z.int(), z.nonnegative()),
   conversations: z.number().check(z.int(), z.nonnegative()),
 });
 export type UnreadCount = z.infer<typeof UnreadCount>;
 
-export const UnreadCounts = z.object({ items: z.array(UnreadCount) });
+export const UnreadCounts = object({ items: z.array(UnreadCount) });
 export type UnreadCounts = z.infer<typeof UnreadCounts>;
 
 export const ConversationQuery = z.extend(PageQuery, {
@@ -127,7 +129,7 @@ export type ConversationQuery = z.infer<typeof ConversationQuery>;
 export const ConversationPage = Page(Conversation);
 export type ConversationPage = z.infer<typeof ConversationPage>;
 
-export const UpdateConversationBody = z.object({
+export const UpdateConversationBody = object({
   /** null returns the chat to its number's languages */
   targetLangs: z.optional(z.nullable(TargetLangList)),
   pinned: z.optional(z.boolean()),
@@ -139,12 +141,12 @@ export type UpdateConversationBody = z.infer<typeof UpdateConversationBody>;
 
 export const VISIBLE_CONVERSATIONS_MAX = 200;
 
-export const SetVisibleConversationsBody = z.object({
+export const SetVisibleConversationsBody = object({
   conversationIds: z.array(Id).check(z.maxLength(VISIBLE_CONVERSATIONS_MAX)),
 });
 export type SetVisibleConversationsBody = z.infer<typeof SetVisibleConversationsBody>;
 
-export const VisibleConversations = z.object({ visibleIds: z.array(Id) });
+export const VisibleConversations = object({ visibleIds: z.array(Id) });
 export type VisibleConversations = z.infer<typeof VisibleConversations>;
 
 export const numbersRouteSchemas = {

@@ -1,4 +1,6 @@
 import { z } from 'zod/mini';
+
+import { object } from './zodObject';
 import { utf16Max, utf16Min } from './utf16';
 
 // Primitive types and enumerations shared by every record of the contract.
@@ -43,13 +45,13 @@ export const GuardRejectReason = z.enum([
 ]);
 export type GuardRejectReason = z.infer<typeof GuardRejectReason>;
 
-export const MessageDetail = z.object({
+export const MessageDetail = object({
   type: z.string().check(utf16Min(1), utf16Max(32)),
   thumb: z.optional(z.string().check(utf16Max(65536))),
   width: z.optional(z.number().check(z.int(), z.positive())),
   height: z.optional(z.number().check(z.int(), z.positive())),
   location: z.optional(
-    z.object({
+    object({
       lat: z.number(),
       lng: z.number(),
       name: z.optional(z.string().check(utf16Max(500))),
@@ -59,7 +61,7 @@ export const MessageDetail = z.object({
   contacts: z.optional(
     z
       .array(
-        z.object({
+        object({
           name: z.string().check(utf16Max(500)),
           phones: z.array(z.string().check(utf16Max(64))).check(z.maxLength(20)),
         }),
@@ -67,21 +69,21 @@ export const MessageDetail = z.object({
       .check(z.maxLength(50)),
   ),
   poll: z.optional(
-    z.object({
+    object({
       question: z.string().check(utf16Max(2000)),
       options: z.array(z.string().check(utf16Max(500))).check(z.maxLength(32)),
       multi: z.optional(z.boolean()),
     }),
   ),
   event: z.optional(
-    z.object({
+    object({
       name: z.string().check(utf16Max(1000)),
       description: z.optional(z.string().check(utf16Max(4000))),
       startAt: z.optional(EpochMs),
       location: z.optional(z.string().check(utf16Max(1000))),
     }),
   ),
-  invite: z.optional(z.object({ groupName: z.string().check(utf16Max(500)) })),
+  invite: z.optional(object({ groupName: z.string().check(utf16Max(500)) })),
 });
 export type MessageDetail = z.infer<typeof MessageDetail>;
 
@@ -105,22 +107,22 @@ export const ErrorCode = z.enum([
 export type ErrorCode = z.infer<typeof ErrorCode>;
 
 /** The error record on the wire (the client's failure type adds the HTTP status). */
-export const ApiError = z.object({
+export const ApiError = object({
   code: ErrorCode,
   message: z.string(),
   details: z.optional(z.json()),
 });
 export type ApiError = z.infer<typeof ApiError>;
 
-export const ErrorBody = z.object({ error: ApiError });
+export const ErrorBody = object({ error: ApiError });
 export type ErrorBody = z.infer<typeof ErrorBody>;
 
-export const OkResult = z.object({ ok: z.literal(true) });
+export const OkResult = object({ ok: z.literal(true) });
 export type OkResult = z.infer<typeof OkResult>;
 
 /** A page of records, newest first; `nextCursor` fetches the next older page. */
 export function Page<T extends z.ZodMiniType>(item: T) {
-  return z.object({ items: z.array(item), nextCursor: z.nullable(z.string()) });
+  return object({ items: z.array(item), nextCursor: z.nullable(z.string()) });
 }
 export type Page<T> = { items: T[]; nextCursor: string | null };
 
@@ -135,7 +137,7 @@ export function queryInt(min: number, max: number, fallback: number) {
   );
 }
 
-export const PageQuery = z.object({
+export const PageQuery = object({
   cursor: z.optional(z.string()),
   limit: queryInt(1, 200, 50),
 });

@@ -1,0 +1,33 @@
+import { z } from 'zod/mini';
+
+// zod/mini's `z.object` checks an object field by field. zod's classic layer builds the same
+// schema on the core's generated parser instead: one function per shape, made the first time
+// the schema parses, where the engine lets code be made at run time (as Node does; not a web page
+// whose Content-Security-Policy forbids eval, where both check field by field). That
+// parser halves the cost of checking a live frame or a request body, so the contract's objects
+// are built on it here: the same zod/mini object, the same results, the same types.
+
+type ObjectDef = z.core.$ZodObjectDef;
+
+const ZodMiniObjectJIT = z.core.$constructor(
+  // the name is the trait that `instanceof z.ZodMiniObject` looks for
+  'ZodMiniObject',
+  (inst: z.ZodMiniObject, def: ObjectDef) => {
+    z.core.$ZodObjectJIT.init(inst, def);
+    z.ZodMiniType.init(inst, def);
+    z.core.util.installLazyProp(
+      inst,
+      'shape',
+      (self: z.ZodMiniObject) => self._zod.def.shape,
+      false,
+    );
+  },
+);
+
+/** `z.object` of zod/mini on the core's generated object parser. */
+export const object = ((shape?: z.core.$ZodLooseShape, params?: string | z.core.$ZodObjectParams) =>
+  new ZodMiniObjectJIT({
+    type: 'object',
+    shape: shape ?? {},
+    ...z.core.util.normalizeParams(params),
+  } as ObjectDef)) as typeof z.object;
