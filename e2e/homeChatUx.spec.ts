@@ -233,3 +233,25 @@ test.describe('the foot of a long chat', () => {
     await expect(page.getByTestId(`bubble-${job.messageId}`)).toBeInViewport();
   });
 });
+
+test('a message that arrives while the reader stands just above the newest comes into view', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const gateway = await ChatGateway.open(page, request, '近处客户');
+  const ids = await gateway.receive(
+    Array.from({ length: 30 }, (_, i) => ({ kind: 'text' as const, text: `ຂໍ້ຄວາມ ${i}` })),
+  );
+  await openChat(page, gateway.conversationId);
+  await expect(page.getByTestId(`bubble-${ids[29]}`)).toBeInViewport({ ratio: 1 });
+  const box = await page.getByTestId('chat-list').boundingBox();
+  if (!box) throw new Error('the list is not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -60);
+  await expect(page.getByTestId(`bubble-${ids[29]}`)).not.toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('jump-newest')).toHaveCount(0);
+
+  const [late] = await gateway.receive([{ kind: 'text', text: HELLO_LO }]);
+  await expect(page.getByTestId(`bubble-${late}`)).toBeInViewport({ ratio: 1 });
+});

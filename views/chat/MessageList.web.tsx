@@ -2,6 +2,7 @@ import {
   memo,
   useCallback,
   useDeferredValue,
+  useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -20,6 +21,7 @@ import {
 import type { ChatRow } from '@/core/chatRows';
 
 import type { MessageListProps } from './messageListTypes';
+import { AWAY_FROM_NEWEST_PX } from './useJumpToNewest';
 import { rowKey, useRenderRow } from './useRenderRow';
 
 // The chat's messages in the browser: react-native-web's own list, turned upside down. Its rows
@@ -70,10 +72,22 @@ function MessageListView({
     [],
   );
   // upside down, the list's offset is the distance from the newest message
+  const offset = useRef(0);
   const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => onNewestDistance(e.nativeEvent.contentOffset.y),
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = e.nativeEvent.contentOffset.y;
+      onNewestDistance(offset.current);
+    },
     [onNewestDistance],
   );
+  // A newer message follows the reader who stands near the newest one (at the newest itself the
+  // list shows it anyway); one further back keeps the place, and the jump button counts it.
+  const newestKey = newestFirst.length > 0 ? newestFirst[0].key : null;
+  useEffect(() => {
+    if (offset.current > 0 && offset.current <= AWAY_FROM_NEWEST_PX) {
+      flatList.current?.scrollToOffset({ offset: 0, animated: true });
+    }
+  }, [newestKey]);
 
   return (
     <FlatList
