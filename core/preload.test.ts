@@ -1,8 +1,7 @@
 /** @jest-environment node */
 import { sampleConversation, sampleNumber } from '@/contract/wireSamples';
 import { installMemoryPlatform } from '@/platform/adapters.memory';
-import type { EarlyPageRecord } from '@/platform/earlyAnswers';
-import { webEarlyAnswers } from '@/platform/earlyAnswers.web';
+import { webEarlyAnswers, type EarlyPageRecord } from '@/platform/earlyAnswers.web';
 import { createMemorySecureStore } from '@/platform/secureStore.memory';
 
 import { firstRefresh, HELLO_COVER_MS, helloRefresh, preloadWhenSignedIn } from './preload';

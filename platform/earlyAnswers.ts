@@ -15,15 +15,3 @@ export interface EarlyAnswersPort {
   /** the early answer to this request, null when there is none (or it failed) */
   take(url: string, token: string): Promise<EarlyAnswer | null> | null;
 }
-
-/**
- * What the page's start script (earlyStart.page.js) leaves on `window.zobeEarly`: the token
- * it asked with, when it started, and the answers by URL. The app's web adapter writes
- * `{ closed: true }` there when it starts first, and the script then asks for nothing.
- */
-export interface EarlyPageRecord {
-  readonly token?: string;
-  readonly startedAt?: number;
-  readonly answers?: Record<string, Promise<EarlyAnswer | null> | undefined>;
-  closed?: boolean;
-}

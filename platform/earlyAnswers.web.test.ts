@@ -1,7 +1,6 @@
-import type { EarlyAnswer, EarlyPageRecord } from './earlyAnswers';
-import { EARLY_ANSWER_MAX_AGE_MS, webEarlyAnswers } from './earlyAnswers.web';
+import { EARLY_ANSWER_MAX_AGE_MS, webEarlyAnswers, type EarlyPageRecord } from './earlyAnswers.web';
 
-const answer: Promise<EarlyAnswer | null> = Promise.resolve({
+const answer = Promise.resolve({
   status: 200,
   text: '{}',
   receivedAt: 1,

@@ -1,4 +1,16 @@
-import type { EarlyAnswer, EarlyAnswersPort, EarlyPageRecord } from './earlyAnswers';
+import type { EarlyAnswer, EarlyAnswersPort } from './earlyAnswers';
+
+/**
+ * What the page's start script (earlyStart.page.js) leaves on `window.zobeEarly`: the token
+ * it asked with, when it started, and the answers by URL. The app's web adapter writes
+ * `{ closed: true }` there when it starts first, and the script then asks for nothing.
+ */
+export interface EarlyPageRecord {
+  readonly token?: string;
+  readonly startedAt?: number;
+  readonly answers?: Record<string, Promise<EarlyAnswer | null> | undefined>;
+  closed?: boolean;
+}
 
 /** Past this age an early answer is left unused: a later reload wants what is there now. */
 export const EARLY_ANSWER_MAX_AGE_MS = 20_000;

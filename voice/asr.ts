@@ -8,6 +8,7 @@ import { getPlatform } from '@/platform/platform';
 import {
   INITIAL_ASR_STATE,
   modelBytes,
+  NO_LOCAL_ENGINE,
   pickModel,
   ROLE_FILE_NAMES,
   type AsrModel,
@@ -167,7 +168,7 @@ export function createAsrManager(): AsrManager {
     if (running === job) set({ label: model.label, total: modelBytes(model) });
 
     const root = asrRoot();
-    if (!root) throw new Error('这个版本的 App 不支持本机识别');
+    if (!root) throw new Error(NO_LOCAL_ENGINE);
     const dir = `${root}${model.id}/`;
     await files.makeDir(dir);
     let done = 0;
@@ -321,7 +322,7 @@ export function createAsrManager(): AsrManager {
     onLevel?: (level: number) => void,
     onText?: (text: string) => void,
   ): Promise<LocalRecording> {
-    if (!localAvailable()) throw new Error('这个版本的 App 不支持本机识别');
+    if (!localAvailable()) throw new Error(NO_LOCAL_ENGINE);
     const recognizer = getEngine();
     recognizer.catch(() => {}); // its failure shows as empty text
     const stream = platform().pcmCapture.create({ sampleRate: SAMPLE_RATE, channels: 1 });

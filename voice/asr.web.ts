@@ -1,5 +1,5 @@
 import type * as Native from './asr';
-import { INITIAL_ASR_STATE } from './model';
+import { INITIAL_ASR_STATE, NO_LOCAL_ENGINE } from './model';
 
 // The web build's local speech model manager. A browser runs no on-device engine and captures
 // no raw samples (platform/asrEngine.web.ts, platform/pcmCapture.web.ts), so the manager of
@@ -14,7 +14,7 @@ export const downloadModel: typeof Native.downloadModel = () => {};
 export const cancelDownload: typeof Native.cancelDownload = () => {};
 export const deleteModel: typeof Native.deleteModel = () => Promise.resolve();
 export const startLocalRecording: typeof Native.startLocalRecording = () =>
-  Promise.reject(new Error('这个版本的 App 不支持本机识别'));
+  Promise.reject(new Error(NO_LOCAL_ENGINE));
 
 /** The state, which stays "none" here. */
 export const useAsr: typeof Native.useAsr = () => INITIAL_ASR_STATE;

@@ -44,6 +44,9 @@ export const MAX_SECONDS = 60;
 /** Shown where the model's size is not known yet. */
 export const SIZE_GUESS = '约 80MB';
 
+/** a local recording asked of a build without the on-device engine */
+export const NO_LOCAL_ENGINE = '这个版本的 App 不支持本机识别';
+
 /** The name of every file and model folder: it can never reach outside its folder. */
 const NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
