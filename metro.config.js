@@ -1,5 +1,5 @@
 // Metro with Expo's defaults, plus stand-ins for parts of libraries that the app never runs,
-// so that they stay out of its bundles.
+// so that they stay out of its bundles, and for one that the web build runs in a form of its own.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -30,11 +30,22 @@ function standIn(filePath) {
   );
 }
 
+const routerRoot = path.dirname(require.resolve('expo-router/package.json'));
+/** expo-router's files that the web build takes from metro/ instead */
+const WEB_STAND_INS = new Map([
+  [
+    path.join(routerRoot, 'build/react-navigation/elements/useFrameSize.js'),
+    stub('frameSize.web.js'),
+  ],
+]);
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (resolved.type !== 'sourceFile') return resolved;
-  const replacement = standIn(resolved.filePath);
+  const replacement =
+    standIn(resolved.filePath) ??
+    (platform === 'web' ? (WEB_STAND_INS.get(resolved.filePath) ?? null) : null);
   return replacement ? { type: 'sourceFile', filePath: replacement } : resolved;
 };
 
