@@ -1,5 +1,5 @@
 // How much validating a live frame costs on top of reading its JSON.
-import { ServerEvent } from '../contract/events';
+import { ServerEvent } from '../contract/serverEvents';
 import { sampleMessage } from '../contract/wireSamples';
 import { fmt, opsPerSecond } from './measure';
 

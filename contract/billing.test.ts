@@ -3,11 +3,6 @@ import type { z } from 'zod/mini';
 import {
   BindReferralRequest,
   CreateOrderRequest,
-  describeReward,
-  formatCny,
-  formatLak,
-  formatMoney,
-  orderAmount,
   PaymentInfo,
   Plan,
   PlanCatalog,
@@ -18,8 +13,15 @@ import {
   SupportContactInput,
   TopUpPack,
   TranslationUsage,
-  whatsappLink,
 } from './billing';
+import {
+  describeReward,
+  formatCny,
+  formatLak,
+  formatMoney,
+  orderAmount,
+  whatsappLink,
+} from './billingRules';
 
 const plan: z.input<typeof Plan> = {
   id: 'pro',

@@ -3,11 +3,11 @@ import {
   isFinalCloseCode,
   liveUrl,
   PING_FRAME,
-  ServerEvent,
   WS_IDLE_TIMEOUT_MS,
   WS_PATH,
   WS_PING_INTERVAL_MS,
 } from './events';
+import { ServerEvent } from './serverEvents';
 import { sampleConversation, sampleMessage, sampleNumber } from './wireSamples';
 
 const accountStatus = {

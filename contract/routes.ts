@@ -1,16 +1,18 @@
 import { z } from 'zod/mini';
 
-import { accountRouteSchemas } from './account';
-import { billingRouteSchemas } from './billing';
-import { boxRouteSchemas } from './box';
-import { gatewayRouteSchemas } from './gateway';
-import { glossaryRouteSchemas } from './glossary';
-import { messagesRouteSchemas } from './messages';
-import { numbersRouteSchemas } from './numbers';
+import type { accountRouteSchemas } from './account';
+import type { billingRouteSchemas } from './billing';
+import type { boxRouteSchemas } from './box';
+import type { gatewayRouteSchemas } from './gateway';
+import type { glossaryRouteSchemas } from './glossary';
+import type { messagesRouteSchemas } from './messages';
+import type { numbersRouteSchemas } from './numbers';
 import type { HttpMethod, RouteSchemas, RouteSpec } from './route';
 
 // The REST route table: where each route lives and who may call it, joined with the schemas
-// that the domain modules supply. Callers name a route by its key.
+// that the domain modules supply. Callers name a route by its key. A domain module is loaded
+// the first time one of its routes is looked up in `routes`, so that a client that calls a few
+// routes does not build every schema of the contract when it starts.
 
 type RoutePlace = Pick<RouteSpec, 'method' | 'path' | 'auth' | 'boxAuth'>;
 
@@ -122,16 +124,127 @@ export type RouteName = keyof RouteTable;
 /** Route names in table order. */
 export const routeNames = Object.keys(routeTable) as readonly RouteName[];
 
-const supplied = {
-  ...accountRouteSchemas,
-  ...numbersRouteSchemas,
-  ...messagesRouteSchemas,
-  ...billingRouteSchemas,
-  ...glossaryRouteSchemas,
-  ...gatewayRouteSchemas,
-  ...boxRouteSchemas,
+/** A domain module's route schemas; each of its keys names a route of the table. */
+type Supplies<T extends { [K in keyof T]: K extends RouteName ? RouteSchemas : never }> = T;
+
+/** What each domain module supplies, by the module's name. */
+interface DomainSchemas {
+  account: Supplies<typeof accountRouteSchemas>;
+  numbers: Supplies<typeof numbersRouteSchemas>;
+  messages: Supplies<typeof messagesRouteSchemas>;
+  billing: Supplies<typeof billingRouteSchemas>;
+  glossary: Supplies<typeof glossaryRouteSchemas>;
+  gateway: Supplies<typeof gatewayRouteSchemas>;
+  box: Supplies<typeof boxRouteSchemas>;
+}
+type Domain = keyof DomainSchemas;
+
+/* eslint-disable @typescript-eslint/no-require-imports -- each loads on first use */
+const loadDomain: { readonly [D in Domain]: () => DomainSchemas[D] } = {
+  account: () => (require('./account') as typeof import('./account')).accountRouteSchemas,
+  numbers: () => (require('./numbers') as typeof import('./numbers')).numbersRouteSchemas,
+  messages: () => (require('./messages') as typeof import('./messages')).messagesRouteSchemas,
+  billing: () => (require('./billing') as typeof import('./billing')).billingRouteSchemas,
+  glossary: () => (require('./glossary') as typeof import('./glossary')).glossaryRouteSchemas,
+  gateway: () => (require('./gateway') as typeof import('./gateway')).gatewayRouteSchemas,
+  box: () => (require('./box') as typeof import('./box')).boxRouteSchemas,
 };
-type Supplied = typeof supplied;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The domain module that supplies a route's schemas; never for a route that none supplies. */
+type DomainOf<N extends RouteName> = {
+  [D in Domain]: N extends keyof DomainSchemas[D] ? D : never;
+}[Domain];
+
+// the domain modules name disjoint routes
+type Supplied = DomainSchemas['account'] &
+  DomainSchemas['numbers'] &
+  DomainSchemas['messages'] &
+  DomainSchemas['billing'] &
+  DomainSchemas['glossary'] &
+  DomainSchemas['gateway'] &
+  DomainSchemas['box'];
+
+/** A route's domain module; null for a route that none supplies. */
+type DomainName<N extends RouteName> = [DomainOf<N>] extends [never] ? null : DomainOf<N>;
+
+/** Each route's domain module, null where none supplies it; the compiler holds it to the modules. */
+const domainOf: { readonly [N in RouteName]: DomainName<N> } = {
+  requestCode: 'account',
+  verifyCode: 'account',
+  logout: 'account',
+  me: 'account',
+  requestEmailCode: 'account',
+  bindEmail: 'account',
+  unbindEmail: 'account',
+  registerPush: 'account',
+  unregisterPush: 'account',
+  listNumbers: 'numbers',
+  createNumber: 'numbers',
+  updateNumber: 'numbers',
+  deleteNumber: 'numbers',
+  setHosting: 'numbers',
+  startHostedPairing: 'numbers',
+  cancelHostedPairing: 'numbers',
+  unreadCounts: 'numbers',
+  listConversations: 'numbers',
+  updateConversation: 'numbers',
+  markRead: 'numbers',
+  listMessages: 'messages',
+  searchMessages: 'messages',
+  sendMessage: 'messages',
+  retryMessage: 'messages',
+  retranslate: 'messages',
+  transcribe: 'messages',
+  revokeMessage: 'messages',
+  correctTranslation: 'glossary',
+  translatePreview: 'messages',
+  listGlossary: 'glossary',
+  createGlossaryTerm: 'glossary',
+  updateGlossaryTerm: 'glossary',
+  deleteGlossaryTerm: 'glossary',
+  listQuickReplies: 'glossary',
+  createQuickReply: 'glossary',
+  updateQuickReply: 'glossary',
+  deleteQuickReply: 'glossary',
+  getDigest: 'glossary',
+  summarizeConversation: 'glossary',
+  updateTodo: 'glossary',
+  deleteTodo: 'glossary',
+  uploadMedia: 'messages',
+  downloadMedia: 'messages',
+  requestMedia: 'messages',
+  listPlans: 'billing',
+  account: 'billing',
+  usage: 'billing',
+  createOrder: 'billing',
+  getOrder: 'billing',
+  listOrders: 'billing',
+  myReferral: 'billing',
+  bindReferral: 'billing',
+  supportContacts: 'billing',
+  catchUpTranslations: 'billing',
+  setVisibleConversations: 'numbers',
+  acquireLease: 'gateway',
+  heartbeat: 'gateway',
+  releaseLease: 'gateway',
+  putCreds: 'gateway',
+  pairingCode: 'gateway',
+  paired: 'gateway',
+  uploadMessages: 'gateway',
+  uploadMessageMedia: 'gateway',
+  reportMediaFailure: 'gateway',
+  uploadAvatar: 'gateway',
+  removeAvatar: 'gateway',
+  uploadChats: 'gateway',
+  uploadContacts: 'gateway',
+  uploadRevokes: 'gateway',
+  uploadReceipts: 'gateway',
+  outbox: 'gateway',
+  sendResult: 'gateway',
+  boxSync: 'box',
+  boxCommandResult: 'box',
+};
 
 // Permissive schemas for a route whose domain module supplies none.
 const anyResponse = z.unknown();
@@ -163,17 +276,39 @@ function fallbackFor(name: RouteName, method: HttpMethod): RouteSchemas {
   return { body: anyBody, response: anyResponse };
 }
 
-function buildRoutes(): Routes {
-  const schemas: Readonly<Partial<Record<string, RouteSchemas>>> = supplied;
-  const entries = routeNames.map((name) => {
-    const place: RoutePlace = routeTable[name];
-    const spec: RouteSpec = { ...place, ...(schemas[name] ?? fallbackFor(name, place.method)) };
-    return [name, Object.freeze(spec)] as const;
-  });
-  // The entries follow the table key by key, each with that key's schemas.
-  return Object.freeze(Object.fromEntries(entries)) as unknown as Routes;
+/** Where each route lives and who may call it, without its schemas: loads no domain module. */
+export const routePlaces: { readonly [N in RouteName]: RouteTable[N] } = routeTable;
+
+function specOf(name: RouteName): RouteSpec {
+  const place: RoutePlace = routeTable[name];
+  const domain = domainOf[name];
+  const schemas: Readonly<Partial<Record<string, RouteSchemas>>> | null = domain
+    ? loadDomain[domain]()
+    : null;
+  return Object.freeze({ ...place, ...(schemas?.[name] ?? fallbackFor(name, place.method)) });
 }
 
+function buildRoutes(): Routes {
+  const built = new Map<RouteName, RouteSpec>();
+  const table = {};
+  for (const name of routeNames) {
+    Object.defineProperty(table, name, {
+      enumerable: true,
+      get(): RouteSpec {
+        let spec = built.get(name);
+        if (!spec) {
+          spec = specOf(name);
+          built.set(name, spec);
+        }
+        return spec;
+      },
+    });
+  }
+  // A getter per key of the table, each giving that key's descriptor with its schemas.
+  return Object.freeze(table) as Routes;
+}
+
+/** Every route by name; a route's descriptor is made, its domain module loaded, on first use. */
 export const routes: Routes = buildRoutes();
 
 type ParamNames<P extends string> = P extends `${string}:${infer Rest}`

@@ -11,6 +11,7 @@ import * as glossary from './glossary';
 import * as messages from './messages';
 import * as numbers from './numbers';
 import * as primitives from './primitives';
+import * as serverEvents from './serverEvents';
 import * as text from './text';
 
 // Properties over every zod schema that a contract module exports, and every schema inside
@@ -26,6 +27,7 @@ const MODULES: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   numbers,
   messages,
   events,
+  serverEvents,
   billing,
   glossary,
   text,

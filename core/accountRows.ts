@@ -1,4 +1,5 @@
-import { groupDigits, type AccountStatus, type TranslationUsage } from '@/contract/billing';
+import type { AccountStatus, TranslationUsage } from '@/contract/billing';
+import { groupDigits } from '@/contract/billingRules';
 import type { User } from '@/contract/account';
 import type { WaNumber } from '@/contract/numbers';
 

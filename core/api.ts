@@ -3,6 +3,7 @@ import type { z } from 'zod/mini';
 import type { MediaRef } from '@/contract/messages';
 import { buildPath } from '@/contract/route';
 import {
+  routePlaces,
   routes,
   type RouteBody,
   type RouteName,
@@ -265,8 +266,8 @@ export async function uploadMedia(
   const limit = timeLimit(uploadTimeLimit(file.size));
   try {
     answer = await getPlatform().files.upload(file.uri, {
-      url: target.serverUrl + routes.uploadMedia.path,
-      method: routes.uploadMedia.method,
+      url: target.serverUrl + routePlaces.uploadMedia.path,
+      method: routePlaces.uploadMedia.method,
       headers,
       onProgress,
       signal: limit.signal,
@@ -289,7 +290,7 @@ export function mediaSource(
   mediaId: string,
   options: { format?: 'm4a' } = {},
 ): MediaSource {
-  let uri = target.serverUrl + buildPath(routes.downloadMedia.path, { mediaId });
+  let uri = target.serverUrl + buildPath(routePlaces.downloadMedia.path, { mediaId });
   if (options.format) uri += `?format=${encodeURIComponent(options.format)}`;
   const auth = bearer(target);
   return auth ? { uri, headers: { Authorization: auth } } : { uri };

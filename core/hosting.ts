@@ -1,10 +1,5 @@
-import {
-  formatLak,
-  whatsappLink,
-  type AccountStatus,
-  type Plan,
-  type SupportContact,
-} from '@/contract/billing';
+import type { AccountStatus, Plan, SupportContact } from '@/contract/billing';
+import { formatLak, whatsappLink } from '@/contract/billingRules';
 import { useEffect, useState } from 'react';
 
 import type { WaNumber } from '@/contract/numbers';

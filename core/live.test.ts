@@ -2,7 +2,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { z } from 'zod/mini';
 
-import { PING_FRAME, WS_PING_INTERVAL_MS, type ServerEvent } from '@/contract/events';
+import { PING_FRAME, WS_PING_INTERVAL_MS } from '@/contract/events';
+import type { ServerEvent } from '@/contract/serverEvents';
 import { Message } from '@/contract/messages';
 import { Conversation, WaNumber } from '@/contract/numbers';
 import { sampleConversation, sampleMessage, sampleNumber } from '@/contract/wireSamples';

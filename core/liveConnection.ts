@@ -4,9 +4,9 @@ import {
   WS_CLOSE_ABNORMAL,
   WS_PING_INTERVAL_MS,
   type FocusEvent,
-  type ServerEvent,
 } from '@/contract/events';
 import type { Id } from '@/contract/primitives';
+import type { ServerEvent } from '@/contract/serverEvents';
 import type { AppStatePort, AppStateValue } from '@/platform/appState';
 import type { LiveSocket, WebSocketPort } from '@/platform/webSocket';
 

@@ -1,4 +1,4 @@
-import { ServerEvent } from '@/contract/events';
+import type { ServerEvent } from '@/contract/serverEvents';
 
 import type { ApiTarget } from './api';
 import { refreshAll } from './loading';
@@ -8,6 +8,19 @@ import { getState, mergeMessages, removeNumber, upsertConversations, upsertNumbe
 
 // What the server's live events do to the store.
 
+type ServerEventSchema = typeof import('@/contract/serverEvents').ServerEvent;
+let serverEventSchema: ServerEventSchema | null = null;
+
+/** The events' schema, built with the first frame: a starting app does not wait for it. */
+function eventSchema(): ServerEventSchema {
+  if (!serverEventSchema) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when needed
+    const events = require('@/contract/serverEvents') as typeof import('@/contract/serverEvents');
+    serverEventSchema = events.ServerEvent;
+  }
+  return serverEventSchema;
+}
+
 /** A frame's event, or null for a frame that is not JSON or not a valid event. */
 export function parseServerEvent(text: string): ServerEvent | null {
   let value: unknown;
@@ -16,7 +29,7 @@ export function parseServerEvent(text: string): ServerEvent | null {
   } catch {
     return null;
   }
-  const parsed = ServerEvent.safeParse(value);
+  const parsed = eventSchema().safeParse(value);
   return parsed.success ? parsed.data : null;
 }
 

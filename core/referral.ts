@@ -1,4 +1,5 @@
-import { formatLak, groupDigits, type ReferralReward, type RewardStatus } from '@/contract/billing';
+import type { ReferralReward, RewardStatus } from '@/contract/billing';
+import { formatLak, groupDigits } from '@/contract/billingRules';
 
 import { call, type ApiTarget } from './api';
 import { dayKey } from './display';

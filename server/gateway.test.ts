@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { ServerEvent } from '../contract/events';
+import type { ServerEvent } from '../contract/serverEvents';
 import type { GatewayMessage, Lease } from '../contract/gateway';
 import { LEASE_TTL_MS } from '../contract/gateway';
 import type { Message } from '../contract/messages';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { ServerEvent } from '../contract/events';
+import type { ServerEvent } from '../contract/serverEvents';
 import type { Message } from '../contract/messages';
 
 import type { NewMessage } from './data/messages';

@@ -1,6 +1,6 @@
 import { WebSocket } from 'ws';
 
-import type { ServerEvent } from '../contract/events';
+import type { ServerEvent } from '../contract/serverEvents';
 import { liveUrl } from '../contract/events';
 import type { Message } from '../contract/messages';
 import type { WaNumber } from '../contract/numbers';

@@ -1,4 +1,4 @@
-import type { ServerEvent } from '@/contract/events';
+import type { ServerEvent } from '@/contract/serverEvents';
 import { liveUrl } from '@/contract/events';
 import type { Message } from '@/contract/messages';
 import type { Conversation } from '@/contract/numbers';

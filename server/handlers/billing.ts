@@ -6,7 +6,12 @@ import type {
   RewardSpec,
   RewardStatus,
 } from '../../contract/billing';
-import { DAYS_REWARD_NAME, describeReward, formatLak, orderAmount } from '../../contract/billing';
+import {
+  DAYS_REWARD_NAME,
+  describeReward,
+  formatLak,
+  orderAmount,
+} from '../../contract/billingRules';
 
 import type { ServerContext } from '../context';
 import {

@@ -1,5 +1,5 @@
-import { ServerEvent } from '../../contract/events';
-import type { ServerEventOf, ServerEventType } from '../../contract/events';
+import { ServerEvent } from '../../contract/serverEvents';
+import type { ServerEventOf, ServerEventType } from '../../contract/serverEvents';
 
 /** One open live connection of a signed-in device, as the hub sees it. */
 export interface LiveConnection {

@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 
 import { liveUrl } from '../../contract/events';
-import type { ServerEvent } from '../../contract/events';
+import type { ServerEvent } from '../../contract/serverEvents';
 import type { GatewayMessage } from '../../contract/gateway';
 import type { WaNumber } from '../../contract/numbers';
 

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import { WebSocket } from 'ws';
 
-import { PING_FRAME, ServerEvent, WS_PING_INTERVAL_MS, liveUrl } from '../../contract/events';
+import { PING_FRAME, WS_PING_INTERVAL_MS, liveUrl } from '../../contract/events';
+import { ServerEvent } from '../../contract/serverEvents';
 import type { Lease, SendJob } from '../../contract/gateway';
 import { HEARTBEAT_INTERVAL_MS } from '../../contract/gateway';
 import type { WaNumber } from '../../contract/numbers';
