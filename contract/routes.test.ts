@@ -5,9 +5,10 @@ import { gatewayRouteSchemas } from './gateway';
 import { glossaryRouteSchemas } from './glossary';
 import { messagesRouteSchemas } from './messages';
 import { numbersRouteSchemas } from './numbers';
-import { pathParamNames, type RouteSpec } from './route';
+import { pathParamNames, type RouteSchemas, type RouteSpec } from './route';
 import {
   routeNames,
+  routePlaces,
   routes,
   type RouteBody,
   type RouteName,
@@ -75,6 +76,59 @@ describe('routes', () => {
     expect(routes.requestCode.body).toBe(accountRouteSchemas.requestCode.body);
     expect(routes.me.response).toBe(accountRouteSchemas.me.response);
     expect('body' in routes.logout).toBe(false);
+  });
+
+  it.each([
+    ['account', accountRouteSchemas],
+    ['numbers', numbersRouteSchemas],
+    ['messages', messagesRouteSchemas],
+    ['billing', billingRouteSchemas],
+    ['glossary', glossaryRouteSchemas],
+    ['gateway', gatewayRouteSchemas],
+    ['box', boxRouteSchemas],
+  ] as [string, Readonly<Record<string, RouteSchemas>>][])(
+    'gives every route of %s its own schemas and no others',
+    (_, supplied) => {
+      for (const [name, schemas] of Object.entries(supplied)) {
+        const { method, path, auth, boxAuth, ...slots } = routes[name as RouteName] as RouteSpec;
+        expect([name, { method, path, auth, boxAuth }]).toEqual([
+          name,
+          routePlaces[name as RouteName],
+        ]);
+        expect(Object.keys(slots)).toEqual(Object.keys(schemas));
+        for (const slot of Object.keys(schemas) as (keyof RouteSchemas)[]) {
+          expect([name, slot, slots[slot] === schemas[slot]]).toEqual([name, slot, true]);
+        }
+      }
+    },
+  );
+
+  it('loads a domain module only when one of its routes is looked up', () => {
+    const loaded: string[] = [];
+    jest.isolateModules(() => {
+      for (const name of [
+        'account',
+        'numbers',
+        'messages',
+        'billing',
+        'glossary',
+        'gateway',
+        'box',
+      ]) {
+        jest.doMock(`./${name}`, () => {
+          loaded.push(name);
+          return jest.requireActual(`./${name}`);
+        });
+      }
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the table
+      const isolated = require('./routes') as typeof import('./routes');
+      expect(isolated.routePlaces.downloadMedia.path).toBe('/v1/media/:mediaId');
+      expect(loaded).toEqual([]);
+      expect(isolated.routes.listConversations.query).toBeDefined();
+      expect(loaded).toEqual(['numbers', 'account']);
+      expect(isolated.routes.listNumbers).toBe(isolated.routes.listNumbers);
+      expect(loaded).toEqual(['numbers', 'account']);
+    });
   });
 
   it('every route a domain module names is in the table', () => {

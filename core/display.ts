@@ -3,8 +3,6 @@ import type { Conversation } from '@/contract/numbers';
 import type { EpochMs, GatewayStatus, TargetLang } from '@/contract/primitives';
 import { messageTypeLabel, withMentionNames } from '@/contract/text';
 
-import { chineseText } from './messageActions';
-
 // Texts that the screens show for times, days, addresses, messages, sizes and languages.
 // Functions of time take the instant `now` and a time `zone` (an IANA name such as
 // "Asia/Vientiane"); without a zone they use the device's own local time.
@@ -166,6 +164,14 @@ export function chatSubtitle(c: Pick<Conversation, 'isGroup' | 'chatJid'>): stri
   if (c.isGroup) return '群聊';
   if (c.chatJid.endsWith('@lid')) return '';
   return jidToPhone(c.chatJid);
+}
+
+/** The Chinese of a message: an inbound one's translation (else its text), an outbound one's own. */
+export function chineseText(
+  m: Pick<Message, 'direction' | 'translation' | 'text' | 'zhText'>,
+): string {
+  if (m.direction === 'in') return (m.translation ? m.translation.text : m.text) ?? '';
+  return m.zhText ?? m.text ?? '';
 }
 
 /** One line for a quoted message: type label and body text, e.g. [图片] 你好. */

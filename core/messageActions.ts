@@ -1,6 +1,8 @@
 import { canRevoke, type Message } from '@/contract/messages';
 import { QUICK_REPLY_TEXT_MAX } from '@/contract/glossary';
 
+import { chineseText } from './display';
+
 // Which actions a long-pressed message offers, and the texts they copy or save.
 
 export type MessageActionName =
@@ -17,14 +19,6 @@ export type MessageActionName =
 export type MessageAction = Readonly<{ name: MessageActionName; label: string; danger?: boolean }>;
 
 const isBlank = (text: string | null | undefined): boolean => !text || text.trim() === '';
-
-/** The Chinese of a message: an inbound one's translation (else its text), an outbound one's own. */
-export function chineseText(
-  m: Pick<Message, 'direction' | 'translation' | 'text' | 'zhText'>,
-): string {
-  if (m.direction === 'in') return (m.translation ? m.translation.text : m.text) ?? '';
-  return m.zhText ?? m.text ?? '';
-}
 
 /** Every phone number of the message's contact cards, in order. */
 export function contactPhones(m: Message): readonly string[] {

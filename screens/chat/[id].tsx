@@ -7,15 +7,10 @@ import type { Message } from '@/contract/messages';
 import { conversationLangs } from '@/contract/numbers';
 import { ApiError, errorText, type ApiTarget } from '@/core/api';
 import { chatRowMaker, type ChatRow } from '@/core/chatRows';
-import { langsText } from '@/core/display';
+import { chineseText, langsText } from '@/core/display';
 import { sendFocus } from '@/core/liveConnection';
 import { loadMessages } from '@/core/loading';
-import {
-  chineseText,
-  contactPhones,
-  messageActions,
-  type MessageActionName,
-} from '@/core/messageActions';
+import { contactPhones, messageActions, type MessageActionName } from '@/core/messageActions';
 import {
   markRead,
   retranslate,
