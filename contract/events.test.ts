@@ -1,5 +1,5 @@
+import { ClientEvent } from './clientEvents';
 import {
-  ClientEvent,
   isFinalCloseCode,
   liveUrl,
   PING_FRAME,

@@ -1,12 +1,7 @@
-import { z } from 'zod/mini';
-
-import { object } from './zodObject';
-
-import { Id } from './primitives';
-
 // The live event protocol: one WebSocket per signed-in client; the server pushes what changed
-// (its events are in serverEvents.ts), the client sends keep-alive pings and the conversation
-// it is showing.
+// (serverEvents.ts), the client sends keep-alive pings and the conversation it is showing
+// (clientEvents.ts). This module holds the socket's address, timing and close codes, and builds
+// no schema: a starting client opens the socket before it reads any event.
 
 export const WS_PATH = '/v1/ws';
 /** a connected client sends a ping this often */
@@ -41,20 +36,6 @@ export function liveUrl(serverUrl: string, token: string, deviceId: string): str
     encodeURIComponent(deviceId)
   );
 }
-
-export const PingEvent = object({ type: z.literal('ping') });
-export type PingEvent = z.infer<typeof PingEvent>;
-
-export const FocusEvent = object({
-  type: z.literal('focus'),
-  /** the conversation shown now; null when none is */
-  conversationId: z.nullable(Id),
-});
-export type FocusEvent = z.infer<typeof FocusEvent>;
-
-export const ClientEvent = z.discriminatedUnion('type', [PingEvent, FocusEvent]);
-export type ClientEvent = z.infer<typeof ClientEvent>;
-export type ClientEventType = ClientEvent['type'];
 
 /** The exact keep-alive frame a client sends. */
 export const PING_FRAME = '{"type":"ping"}';

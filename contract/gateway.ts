@@ -3,16 +3,8 @@ import { z } from 'zod/mini';
 import { object } from './zodObject';
 
 import { Usage } from './account';
-import { MediaFailReason } from './messages';
-import {
-  EpochMs,
-  GatewayStatus,
-  GuardRejectReason,
-  Id,
-  MessageDetail,
-  MessageKind,
-  OkResult,
-} from './primitives';
+import { MediaFailReason, MessageDetail } from './messages';
+import { EpochMs, GatewayStatus, GuardRejectReason, Id, MessageKind, OkResult } from './primitives';
 import type { RouteSchemas } from './route';
 import { utf16Max, utf16Min } from './utf16';
 

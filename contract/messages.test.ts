@@ -4,6 +4,7 @@ import {
   MediaRef,
   mediaStateOf,
   Message,
+  MessageDetail,
   MessageSearchHit,
   MessageSearchQuery,
   REVOKE_WINDOW_MS,
@@ -266,5 +267,41 @@ describe('downloadMedia query', () => {
     [{ format: 'mp3' }, false],
   ])('%j accepted: %s', (query, ok) => {
     expect(MediaDownloadQuery.safeParse(query).success).toBe(ok);
+  });
+});
+
+describe('MessageDetail', () => {
+  it('needs only the type and drops unnamed fields', () => {
+    expect(MessageDetail.parse({ type: 'sticker', x: 1 })).toEqual({ type: 'sticker' });
+  });
+
+  it.each([
+    ['empty type', { type: '' }],
+    ['type of 33', { type: 'x'.repeat(33) }],
+    ['thumb of 65537', { type: 'image', thumb: 'x'.repeat(65537) }],
+    ['width 0', { type: 'image', width: 0 }],
+    ['fractional height', { type: 'image', height: 1.5 }],
+    ['location without lng', { type: 'location', location: { lat: 1 } }],
+    ['51 contacts', { type: 'contact', contacts: Array(51).fill({ name: 'a', phones: [] }) }],
+    ['21 phones', { type: 'contact', contacts: [{ name: 'a', phones: Array(21).fill('1') }] }],
+    ['33 poll options', { type: 'poll', poll: { question: 'q', options: Array(33).fill('o') } }],
+    ['negative event start', { type: 'event', event: { name: 'e', startAt: -1 } }],
+  ])('rejects %s', (_, value) => {
+    expect(MessageDetail.safeParse(value).success).toBe(false);
+  });
+
+  it('accepts every part at its limits', () => {
+    const detail = {
+      type: 'x'.repeat(32),
+      thumb: 'x'.repeat(65536),
+      width: 1,
+      height: 1,
+      location: { lat: -90.5, lng: 180, name: 'x'.repeat(500), address: 'x'.repeat(1000) },
+      contacts: Array(50).fill({ name: 'x'.repeat(500), phones: Array(20).fill('1'.repeat(64)) }),
+      poll: { question: 'x'.repeat(2000), options: Array(32).fill('x'.repeat(500)), multi: true },
+      event: { name: 'n', description: 'x'.repeat(4000), startAt: 0, location: 'x'.repeat(1000) },
+      invite: { groupName: 'x'.repeat(500) },
+    };
+    expect(MessageDetail.parse(detail)).toEqual(detail);
   });
 });

@@ -6,7 +6,6 @@ import { Conversation, TargetLangList } from './numbers';
 import {
   EpochMs,
   Id,
-  MessageDetail,
   MessageKind,
   OkResult,
   Page,
@@ -94,6 +93,48 @@ export const Mention = object({
   self: z.optional(z.boolean()),
 });
 export type Mention = z.infer<typeof Mention>;
+
+export const MessageDetail = object({
+  type: z.string().check(utf16Min(1), utf16Max(32)),
+  thumb: z.optional(z.string().check(utf16Max(65536))),
+  width: z.optional(z.number().check(z.int(), z.positive())),
+  height: z.optional(z.number().check(z.int(), z.positive())),
+  location: z.optional(
+    object({
+      lat: z.number(),
+      lng: z.number(),
+      name: z.optional(z.string().check(utf16Max(500))),
+      address: z.optional(z.string().check(utf16Max(1000))),
+    }),
+  ),
+  contacts: z.optional(
+    z
+      .array(
+        object({
+          name: z.string().check(utf16Max(500)),
+          phones: z.array(z.string().check(utf16Max(64))).check(z.maxLength(20)),
+        }),
+      )
+      .check(z.maxLength(50)),
+  ),
+  poll: z.optional(
+    object({
+      question: z.string().check(utf16Max(2000)),
+      options: z.array(z.string().check(utf16Max(500))).check(z.maxLength(32)),
+      multi: z.optional(z.boolean()),
+    }),
+  ),
+  event: z.optional(
+    object({
+      name: z.string().check(utf16Max(1000)),
+      description: z.optional(z.string().check(utf16Max(4000))),
+      startAt: z.optional(EpochMs),
+      location: z.optional(z.string().check(utf16Max(1000))),
+    }),
+  ),
+  invite: z.optional(object({ groupName: z.string().check(utf16Max(500)) })),
+});
+export type MessageDetail = z.infer<typeof MessageDetail>;
 
 export const Message = object({
   id: Id,

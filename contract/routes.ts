@@ -246,14 +246,20 @@ const domainOf: { readonly [N in RouteName]: DomainName<N> } = {
   boxCommandResult: 'box',
 };
 
-// Permissive schemas for a route whose domain module supplies none.
-const anyResponse = z.unknown();
-const anyQuery = z.record(z.string(), z.unknown());
-const anyBody = z.optional(z.unknown());
+/** Permissive schemas for a route whose domain module supplies none. */
+function makePermissive() {
+  return {
+    response: z.unknown(),
+    query: z.record(z.string(), z.unknown()),
+    body: z.optional(z.unknown()),
+  };
+}
+type Permissive = ReturnType<typeof makePermissive>;
+let permissive: Permissive | null = null;
 
 type RawResponse = { response: null };
-type QueryFallback = { query: typeof anyQuery; response: typeof anyResponse };
-type BodyFallback = { body: typeof anyBody; response: typeof anyResponse };
+type QueryFallback = Pick<Permissive, 'query' | 'response'>;
+type BodyFallback = Pick<Permissive, 'body' | 'response'>;
 
 /** The route whose response is the raw bytes of a medium, not JSON. */
 const RAW_ROUTE = 'downloadMedia' satisfies RouteName;
@@ -272,8 +278,9 @@ export type Routes = { readonly [N in RouteName]: Route<N> };
 
 function fallbackFor(name: RouteName, method: HttpMethod): RouteSchemas {
   if (name === RAW_ROUTE) return { response: null };
-  if (method === 'GET' || method === 'DELETE') return { query: anyQuery, response: anyResponse };
-  return { body: anyBody, response: anyResponse };
+  permissive ??= makePermissive();
+  const { query, body, response } = permissive;
+  return method === 'GET' || method === 'DELETE' ? { query, response } : { body, response };
 }
 
 /** Where each route lives and who may call it, without its schemas: loads no domain module. */

@@ -5,6 +5,7 @@ import * as account from './account';
 import * as admin from './admin';
 import * as billing from './billing';
 import * as box from './box';
+import * as clientEvents from './clientEvents';
 import * as events from './events';
 import * as gateway from './gateway';
 import * as glossary from './glossary';
@@ -28,6 +29,7 @@ const MODULES: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   messages,
   events,
   serverEvents,
+  clientEvents,
   billing,
   glossary,
   text,

@@ -9,8 +9,7 @@ import { Conversation, WaNumber } from './numbers';
 import { EpochMs, Id } from './primitives';
 
 // What the server pushes on the live socket (events.ts has the socket itself): each event
-// carries the record that changed. The client reads them only once it is running, so they
-// live apart from the socket's constants, which a starting client needs.
+// carries the record that changed.
 
 export const HelloData = object({ userId: Id, serverTime: EpochMs });
 export type HelloData = z.infer<typeof HelloData>;

@@ -1,9 +1,9 @@
+import type { FocusEvent } from '@/contract/clientEvents';
 import {
   isFinalCloseCode,
   PING_FRAME,
   WS_CLOSE_ABNORMAL,
   WS_PING_INTERVAL_MS,
-  type FocusEvent,
 } from '@/contract/events';
 import type { Id } from '@/contract/primitives';
 import type { ServerEvent } from '@/contract/serverEvents';

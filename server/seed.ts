@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Mention, VoiceTranscript } from '../contract/messages';
-import type { MessageDetail, MessageKind, TargetLang } from '../contract/primitives';
+import type { Mention, MessageDetail, VoiceTranscript } from '../contract/messages';
+import type { MessageKind, TargetLang } from '../contract/primitives';
 
 import type { Db } from './db';
 import { PRO_PLAN_ID, seedBilling, setUserPlan } from './data/billing';

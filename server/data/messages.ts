@@ -7,10 +7,15 @@ import type {
   TranscriptState,
   TranslationState,
 } from '../../contract/messages';
-import { InboundTranslation, Mention, Message, VoiceTranscript } from '../../contract/messages';
+import {
+  InboundTranslation,
+  Mention,
+  Message,
+  MessageDetail,
+  VoiceTranscript,
+} from '../../contract/messages';
 import { TargetLangList } from '../../contract/numbers';
 import type { MessageKind, TargetLang } from '../../contract/primitives';
-import { MessageDetail } from '../../contract/primitives';
 
 import type { Db } from '../db';
 import { sql } from '../db';

@@ -3,8 +3,8 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { ClientEvent } from '../../contract/clientEvents';
 import {
-  ClientEvent,
   WS_CLOSE_FORBIDDEN,
   WS_CLOSE_UNAUTHORIZED,
   WS_IDLE_TIMEOUT_MS,
