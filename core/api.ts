@@ -212,7 +212,8 @@ export async function apiRequest<N extends RouteName>(
   routeName: N,
   options: CallOptions<N> = {},
 ): Promise<RouteResponse<N>> {
-  const route = routes[routeName];
+  // the schemas are looked up once the answer is in: the request goes out before their module loads
+  const route = routePlaces[routeName];
   const params = (options.params ?? {}) as Readonly<Record<string, string | number>>;
   let url = target.serverUrl + buildPath(route.path, params);
   if (options.query) url += queryString(options.query as Readonly<Record<string, unknown>>);
@@ -229,7 +230,8 @@ export async function apiRequest<N extends RouteName>(
     options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS,
     target.token,
   );
-  return decode(route.response, readAnswer(status, text, route.auth, target)) as RouteResponse<N>;
+  const value = readAnswer(status, text, route.auth, target);
+  return decode(routes[routeName].response, value) as RouteResponse<N>;
 }
 
 function decode(schema: z.ZodMiniType | null, value: unknown): unknown {
