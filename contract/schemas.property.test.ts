@@ -6,7 +6,6 @@ import * as admin from './admin';
 import * as billing from './billing';
 import * as box from './box';
 import * as clientEvents from './clientEvents';
-import * as events from './events';
 import * as gateway from './gateway';
 import * as glossary from './glossary';
 import * as messages from './messages';
@@ -27,7 +26,6 @@ const MODULES: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   account,
   numbers,
   messages,
-  events,
   serverEvents,
   clientEvents,
   billing,
