@@ -24,15 +24,11 @@ const { compressFolder } = require('../scripts/compress-web') as {
 const { addEarlyStart } = require('../scripts/early-start') as {
   addEarlyStart: (dir: string) => string;
 };
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own script
-const { addCompileHints } = require('../scripts/compile-hints') as {
-  addCompileHints: (dir: string) => string[];
-};
 
 const ROOT = path.resolve(__dirname, '..');
 export const BARE_TEXT = 'Hello from a bare app';
 
-function exportWeb(projectDir: string, outDir: string, appSteps = false): void {
+function exportWeb(projectDir: string, outDir: string, early = false): void {
   const result = spawnSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'web', '--output-dir', outDir],
@@ -41,12 +37,8 @@ function exportWeb(projectDir: string, outDir: string, appSteps = false): void {
   if (result.status !== 0) {
     throw new Error(`web build of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   }
-  // as the project's build does: for the app the page's start script and the compile hints,
-  // then gzip and brotli copies beside the files
-  if (appSteps) {
-    addEarlyStart(outDir);
-    addCompileHints(outDir);
-  }
+  // as the project's build does: the page's start script, gzip and brotli copies beside the files
+  if (early) addEarlyStart(outDir);
   compressFolder(outDir);
 }
 

@@ -273,21 +273,6 @@ test('a signed-in start loads the numbers once and each number’s list once', a
   expect(early).toEqual({ asked: true, left: [] });
 });
 
-test('the scripts the page runs as it loads ask the browser to compile them ahead', async ({
-  page,
-  request,
-}) => {
-  await page.goto('/login');
-  const scripts = await page
-    .locator('script[defer][src]')
-    .evaluateAll((tags) => tags.map((t) => t.getAttribute('src') ?? ''));
-  expect(scripts.some((src) => /\/entry-[0-9a-f]+\.js$/.test(src))).toBe(true);
-  for (const src of scripts) {
-    const text = await (await request.get(src)).text();
-    expect(text.startsWith('//# allFunctionsCalledOnLoad\n'), src).toBe(true);
-  }
-});
-
 test('switching the number starts the list at the top, with the pinned chats in view', async ({
   page,
   request,

@@ -2,7 +2,6 @@
 // `--if-stale` skips the build when dist/ is newer than every app source.
 const fs = require('node:fs');
 const path = require('node:path');
-const { addCompileHints } = require('./compile-hints');
 const { compressFolder } = require('./compress-web');
 const { addEarlyStart } = require('./early-start');
 const { root, run, bin, mtime, newest } = require('./lib');
@@ -21,7 +20,6 @@ const APP_SOURCES = [
   'tsconfig.json',
   'metro',
   'metro.config.js',
-  'scripts/compile-hints.js',
   'scripts/compress-web.js',
   'scripts/early-start.js',
 ];
@@ -40,7 +38,6 @@ function buildWeb({ ifStale = false } = {}) {
     return code;
   }
   addEarlyStart(path.join(root, OUT));
-  addCompileHints(path.join(root, OUT));
   const written = compressFolder(path.join(root, OUT));
   console.log(`Wrote ${written} precompressed files (.gz, .br).`);
   return 0;
