@@ -1,6 +1,6 @@
 import { z } from 'zod/mini';
 
-import { EpochMs, ErrorBody, Id, PageQuery, QueryBool, queryBool } from './primitives';
+import { EpochMs, Id, PageQuery, QueryBool, queryBool } from './primitives';
 
 describe('PageQuery', () => {
   it.each([
@@ -77,15 +77,5 @@ describe('Id and EpochMs', () => {
     [Number.NaN, false],
   ])('EpochMs %j accepted: %s', (value, ok) => {
     expect(EpochMs.safeParse(value).success).toBe(ok);
-  });
-});
-
-describe('ErrorBody', () => {
-  it('takes any JSON as details and only known codes', () => {
-    const body = {
-      error: { code: 'feature_locked', message: '套餐不含此功能', details: [1, { a: null }] },
-    };
-    expect(ErrorBody.parse(body)).toEqual(body);
-    expect(ErrorBody.safeParse({ error: { code: 'teapot', message: 'x' } }).success).toBe(false);
   });
 });

@@ -16,6 +16,7 @@ import {
   type RouteQuery,
   type RouteResponse,
 } from './routes';
+import { signInRouteSchemas } from './signIn';
 
 // Compile-time checks: the table keeps the exact types of what the domain modules supply.
 type Equal<A, B> =
@@ -73,13 +74,14 @@ describe('routes', () => {
   });
 
   it('takes the schemas that the domain modules supply', () => {
-    expect(routes.requestCode.body).toBe(accountRouteSchemas.requestCode.body);
+    expect(routes.requestCode.body).toBe(signInRouteSchemas.requestCode.body);
     expect(routes.me.response).toBe(accountRouteSchemas.me.response);
     expect('body' in routes.logout).toBe(false);
   });
 
   it.each([
     ['account', accountRouteSchemas],
+    ['signIn', signInRouteSchemas],
     ['numbers', numbersRouteSchemas],
     ['messages', messagesRouteSchemas],
     ['billing', billingRouteSchemas],
@@ -108,6 +110,7 @@ describe('routes', () => {
     jest.isolateModules(() => {
       for (const name of [
         'account',
+        'signIn',
         'numbers',
         'messages',
         'billing',
@@ -134,6 +137,7 @@ describe('routes', () => {
   it('every route a domain module names is in the table', () => {
     const supplied = [
       accountRouteSchemas,
+      signInRouteSchemas,
       numbersRouteSchemas,
       messagesRouteSchemas,
       billingRouteSchemas,

@@ -7,6 +7,7 @@ import type { gatewayRouteSchemas } from './gateway';
 import type { glossaryRouteSchemas } from './glossary';
 import type { messagesRouteSchemas } from './messages';
 import type { numbersRouteSchemas } from './numbers';
+import type { signInRouteSchemas } from './signIn';
 import type { HttpMethod, RouteSchemas, RouteSpec } from './route';
 
 // The REST route table: where each route lives and who may call it, joined with the schemas
@@ -130,6 +131,7 @@ type Supplies<T extends { [K in keyof T]: K extends RouteName ? RouteSchemas : n
 /** What each domain module supplies, by the module's name. */
 interface DomainSchemas {
   account: Supplies<typeof accountRouteSchemas>;
+  signIn: Supplies<typeof signInRouteSchemas>;
   numbers: Supplies<typeof numbersRouteSchemas>;
   messages: Supplies<typeof messagesRouteSchemas>;
   billing: Supplies<typeof billingRouteSchemas>;
@@ -142,6 +144,7 @@ type Domain = keyof DomainSchemas;
 /* eslint-disable @typescript-eslint/no-require-imports -- each loads on first use */
 const loadDomain: { readonly [D in Domain]: () => DomainSchemas[D] } = {
   account: () => (require('./account') as typeof import('./account')).accountRouteSchemas,
+  signIn: () => (require('./signIn') as typeof import('./signIn')).signInRouteSchemas,
   numbers: () => (require('./numbers') as typeof import('./numbers')).numbersRouteSchemas,
   messages: () => (require('./messages') as typeof import('./messages')).messagesRouteSchemas,
   billing: () => (require('./billing') as typeof import('./billing')).billingRouteSchemas,
@@ -158,6 +161,7 @@ type DomainOf<N extends RouteName> = {
 
 // the domain modules name disjoint routes
 type Supplied = DomainSchemas['account'] &
+  DomainSchemas['signIn'] &
   DomainSchemas['numbers'] &
   DomainSchemas['messages'] &
   DomainSchemas['billing'] &
@@ -170,13 +174,13 @@ type DomainName<N extends RouteName> = [DomainOf<N>] extends [never] ? null : Do
 
 /** Each route's domain module, null where none supplies it; the compiler holds it to the modules. */
 const domainOf: { readonly [N in RouteName]: DomainName<N> } = {
-  requestCode: 'account',
-  verifyCode: 'account',
+  requestCode: 'signIn',
+  verifyCode: 'signIn',
   logout: 'account',
   me: 'account',
-  requestEmailCode: 'account',
-  bindEmail: 'account',
-  unbindEmail: 'account',
+  requestEmailCode: 'signIn',
+  bindEmail: 'signIn',
+  unbindEmail: 'signIn',
   registerPush: 'account',
   unregisterPush: 'account',
   listNumbers: 'numbers',

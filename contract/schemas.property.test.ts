@@ -5,6 +5,7 @@ import * as account from './account';
 import * as admin from './admin';
 import * as billing from './billing';
 import * as box from './box';
+import * as errors from './errors';
 import * as clientEvents from './clientEvents';
 import * as gateway from './gateway';
 import * as glossary from './glossary';
@@ -12,6 +13,7 @@ import * as messages from './messages';
 import * as numbers from './numbers';
 import * as primitives from './primitives';
 import * as serverEvents from './serverEvents';
+import * as signIn from './signIn';
 import * as text from './text';
 
 // Properties over every zod schema that a contract module exports, and every schema inside
@@ -23,7 +25,9 @@ jest.setTimeout(60_000);
 
 const MODULES: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   primitives,
+  errors,
   account,
+  signIn,
   numbers,
   messages,
   serverEvents,
@@ -97,8 +101,8 @@ const SAMPLE_TEXTS = [
 
 // Valid records that random shapes rarely hit, keyed by schema name.
 const VALID_SAMPLES: Readonly<Record<string, readonly unknown[]>> = {
-  'account.BindEmailBody': [{ email: ' Li@Example.com', code: '123456' }],
-  'account.VerifyCodeBody': [
+  'signIn.BindEmailBody': [{ email: ' Li@Example.com', code: '123456' }],
+  'signIn.VerifyCodeBody': [
     { phone: '+8613800138000', code: '123456', deviceId: 'd1' },
     { phone: '', email: 'LI@example.com', code: '654321', deviceId: 'd1', deviceName: 'Pixel 8' },
   ],
@@ -284,7 +288,7 @@ function schemaNamed(name: string): z.core.$ZodType {
 // Seeds that once failed while drawing values: a record deep inside JSON details took its keys
 // from any JSON, and an object key with a "toString" entry cannot be made into a text.
 const SEEDED_RUNS: readonly [string, number][] = [
-  ['primitives.ErrorBody', 103],
+  ['errors.ErrorBody', 103],
   ['admin.AuditPage', 62],
 ];
 

@@ -1,4 +1,5 @@
-import type { LoginChannel, User } from '../../contract/account';
+import type { User } from '../../contract/account';
+import type { LoginChannel } from '../../contract/signIn';
 import { WS_CLOSE_UNAUTHORIZED } from '../../contract/events';
 
 import type { ServerContext } from '../context';

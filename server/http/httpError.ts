@@ -1,4 +1,4 @@
-import type { ErrorBody, ErrorCode } from '../../contract/primitives';
+import type { ErrorBody, ErrorCode } from '../../contract/errors';
 
 /** A failure a handler reports on purpose; the routing layer turns it into an `ErrorBody`. */
 export class HttpError extends Error {

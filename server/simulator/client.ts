@@ -1,5 +1,5 @@
 import { buildPath } from '../../contract/route';
-import { ErrorBody } from '../../contract/primitives';
+import { ErrorBody } from '../../contract/errors';
 import type { RouteBody, RouteName, RouteParams, RouteResponse } from '../../contract/routes';
 import { routes } from '../../contract/routes';
 
