@@ -273,6 +273,35 @@ test('a signed-in start loads the numbers once and each number’s list once', a
   expect(early).toEqual({ asked: true, left: [] });
 });
 
+test('a start loads the code of the home screen only, then fetches the other screens’ ahead', async ({
+  page,
+}) => {
+  await signInDemo(page);
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    const route = new URL(r.url()).pathname;
+    if (route.endsWith('.js')) scripts.push(path.basename(route).replace(/-[0-9a-f]+\.js$/, ''));
+  });
+  await page.reload();
+  await expect(page.locator('[data-testid^="conversation-row-"]').first()).toBeVisible();
+  // the page names the scripts of a start; the chat's is not among them
+  const html = await (await page.request.get('/')).text();
+  expect(html).toContain('/entry-');
+  expect(html).not.toContain('ChatScreen');
+  await page.waitForLoadState('networkidle');
+  await expect
+    .poll(() => [...scripts].sort())
+    .toEqual(
+      expect.arrayContaining(['ChatScreen', 'DigestScreen', 'PairScreen', 'SettingsScreen']),
+    );
+
+  // a chat then opens without fetching code
+  const fetchedBefore = scripts.length;
+  await page.locator('[data-testid^="conversation-row-"]').first().click();
+  await expect(page.getByTestId('chat-list')).toBeVisible();
+  expect(scripts.length).toBe(fetchedBefore);
+});
+
 test('switching the number starts the list at the top, with the pinned chats in view', async ({
   page,
   request,

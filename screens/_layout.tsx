@@ -12,6 +12,7 @@ import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
 import { AppDialog } from '@/views/AppDialog';
 import { UpdateDialog } from '@/views/UpdateDialog';
 import { GestureRoot } from '@/views/GestureRoot';
+import { prefetchOpenedScreens } from '@/views/screens/openedScreens';
 
 // The build's adapters, unless some are installed already (tests install memory ones before
 // this module loads, and never load the device adapters).
@@ -59,6 +60,11 @@ function Root() {
       .splash.hide()
       .catch(() => {});
   }, [ready]);
+
+  // the screens a signed-in user opens from home, fetched ahead where the build splits them off
+  useEffect(() => {
+    if (ready && signedIn) prefetchOpenedScreens();
+  }, [ready, signedIn]);
 
   // Nothing is drawn until the stored keys are read, so the splash screen stays.
   if (!ready) return null;

@@ -13,7 +13,7 @@ import { installMemoryPlatform } from '@/platform/adapters.memory';
 
 import type { Bubble } from '@/views/MessageBubble';
 
-import Chat from '@/screens/chat/[id]';
+import Chat from '@/views/screens/ChatScreen';
 
 import { Layout, median, onRender, session, settle, takeCommitMs } from './renderKit';
 

@@ -11,7 +11,7 @@ import { failure, setUpAnswerServer, type Reply } from '@/core/testing/answerSer
 import { aConversation, aMessage, aNumber } from '@/core/testing/fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
 
-import Chat, { CONFIRM_MS, QUICK_REPLY_SAVED } from '@/screens/chat/[id]';
+import Chat, { CONFIRM_MS, QUICK_REPLY_SAVED } from '@/views/screens/ChatScreen';
 
 const NOW = 1_700_000_000_000;
 const MESSAGES = '/v1/conversations/c1/messages';

@@ -8,7 +8,7 @@ import { SessionProvider, createSession, type SessionStore } from '@/core/sessio
 import { resetState, setState } from '@/core/store';
 import { failure, setUpAnswerServer, type Reply } from '@/core/testing/answerServer';
 
-import DigestScreen, { EMPTY_DAY_TEXT, NOT_SUMMARIZED_TEXT } from '@/screens/digest';
+import DigestScreen, { EMPTY_DAY_TEXT, NOT_SUMMARIZED_TEXT } from '@/views/screens/DigestScreen';
 
 const server = setUpAnswerServer();
 let session: SessionStore;

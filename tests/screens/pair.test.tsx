@@ -12,7 +12,7 @@ import { failure, setUpAnswerServer } from '@/core/testing/answerServer';
 import { aContact, anAccount, aNumber, aPlan } from '@/core/testing/fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
 
-import Pair from '@/screens/pair';
+import Pair from '@/views/screens/PairScreen';
 
 const server = setUpAnswerServer();
 let session: SessionStore;

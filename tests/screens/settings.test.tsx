@@ -10,7 +10,7 @@ import { getState, resetState, setState } from '@/core/store';
 import { failure, setUpAnswerServer, type Reply } from '@/core/testing/answerServer';
 import { aContact, aNumber, anAccount, aPlan } from '@/core/testing/fixtures';
 
-import Settings from '@/screens/settings';
+import Settings from '@/views/screens/SettingsScreen';
 
 const server = setUpAnswerServer();
 let session: SessionStore;

@@ -1,0 +1,62 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { C } from '@/core/theme';
+
+// The screens that a start does not show, each in a script of its own: the browser downloads,
+// parses and runs less before the first screen. Once the app has started and the page is idle,
+// their scripts are fetched ahead, so that opening one rarely waits; if it does, a spinner holds
+// its place. The phone's bundle holds them all (openedScreens.tsx).
+
+type ScreenModule = { default: ComponentType };
+
+const LOADS = {
+  chat: () => import('./ChatScreen'),
+  digest: () => import('./DigestScreen'),
+  pair: () => import('./PairScreen'),
+  settings: () => import('./SettingsScreen'),
+} satisfies Record<string, () => Promise<ScreenModule>>;
+
+/** One try more after a failed download (a moment without network): the script is small. */
+const loadWithRetry = (load: () => Promise<ScreenModule>) => () => load().catch(() => load());
+
+function Loading() {
+  return (
+    <View testID="screen-loading" style={styles.loading}>
+      <ActivityIndicator color={C.ink3} />
+    </View>
+  );
+}
+
+function openedScreen(load: () => Promise<ScreenModule>): ComponentType {
+  const Body = lazy(loadWithRetry(load));
+  return function OpenedScreen() {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Body />
+      </Suspense>
+    );
+  };
+}
+
+export const ChatScreen = openedScreen(LOADS.chat);
+export const DigestScreen = openedScreen(LOADS.digest);
+export const PairScreen = openedScreen(LOADS.pair);
+export const SettingsScreen = openedScreen(LOADS.settings);
+
+let prefetching = false;
+
+/** Fetches the code of those screens once the page is next idle; later calls do nothing. */
+export function prefetchOpenedScreens(): void {
+  if (prefetching) return;
+  prefetching = true;
+  const fetchAll = () => {
+    for (const load of Object.values(LOADS)) load().catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
+  else setTimeout(fetchAll, 0);
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
+});
