@@ -1,5 +1,5 @@
 // Metro with Expo's defaults, plus stand-ins for parts of libraries that the app never runs,
-// so that they stay out of its bundles, and for one that the web build runs in a form of its own.
+// so that they stay out of its bundles, and for two that the web build runs in a form of its own.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -31,12 +31,14 @@ function standIn(filePath) {
 }
 
 const routerRoot = path.dirname(require.resolve('expo-router/package.json'));
-/** expo-router's files that the web build takes from metro/ instead */
+const rnwRoot = path.dirname(require.resolve('react-native-web/package.json'));
+/** library files that the web build takes from metro/ instead */
 const WEB_STAND_INS = new Map([
   [
     path.join(routerRoot, 'build/react-navigation/elements/useFrameSize.js'),
     stub('frameSize.web.js'),
   ],
+  [path.join(rnwRoot, 'dist/index.js'), stub('reactNativeWeb.js')],
 ]);
 
 const upstream = config.resolver.resolveRequest;
