@@ -183,6 +183,8 @@ const spread = (xs: readonly number[]) => {
  */
 async function reloadTraffic(start: Start) {
   const { page, cdp } = start;
+  // the reload of a page that has finished loading, what it fetches after its first screen too
+  await page.waitForLoadState('networkidle');
   await cdp.send('Network.enable');
   const urls = new Map<string, string>();
   const network = new Map<string, number>();
