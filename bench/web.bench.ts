@@ -183,7 +183,8 @@ const spread = (xs: readonly number[]) => {
  */
 async function reloadTraffic(start: Start) {
   const { page, cdp } = start;
-  // the reload of a page that has finished loading, what it fetches after its first screen too
+  // the reload of a page that has finished loading, what it fetches once idle included
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
   await page.waitForLoadState('networkidle');
   await cdp.send('Network.enable');
   const urls = new Map<string, string>();
