@@ -183,9 +183,15 @@ const spread = (xs: readonly number[]) => {
  */
 async function reloadTraffic(start: Start) {
   const { page, cdp } = start;
-  // the reload of a page that has finished loading, what it fetches once idle included
+  // the reload of a page that has finished loading: once idle, with every script it has asked
+  // for by then (the screens it fetches ahead) arrived
   await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
-  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => {
+    const arrived = new Set(performance.getEntriesByType('resource').map((e) => e.name));
+    return [...document.querySelectorAll('script[src]')].every((s) =>
+      arrived.has((s as HTMLScriptElement).src),
+    );
+  });
   await cdp.send('Network.enable');
   const urls = new Map<string, string>();
   const network = new Map<string, number>();
