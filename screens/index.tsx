@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { WaNumber } from '@/contract/numbers';
@@ -10,20 +10,13 @@ import { errorText } from '@/core/api';
 import { hasMoreConversations, loadMoreConversations, refreshAll } from '@/core/loading';
 import { firstRefresh } from '@/core/preload';
 import { useSession } from '@/core/session';
-import {
-  setState,
-  sortedConversations,
-  unreadByNumber,
-  useStore,
-  type LiveState,
-} from '@/core/store';
+import { setState, sortedConversations, unreadByNumber, useStore } from '@/core/store';
 import { C, R } from '@/core/theme';
 import { BindChoices } from '@/views/BindChoices';
-import { BrandMark } from '@/views/BrandMark';
 import { GatewayBanner } from '@/views/GatewayBanner';
+import { HomeHeader, HomeSearch } from '@/views/HomeHeader';
 import { HomeList } from '@/views/HomeList';
 import { HostingSheet } from '@/views/HostingSheet';
-import { IconButton } from '@/views/IconButton';
 import { MessageHits } from '@/views/MessageHits';
 import { NumberChip } from '@/views/NumberChip';
 import { Toast } from '@/views/Toast';
@@ -33,12 +26,6 @@ import { Toast } from '@/views/Toast';
 
 export const TOAST_MS = 3500;
 export const HOSTING_ENABLED_TOAST = '已改用云端托管，连上后排队的消息会马上发出';
-
-const LIVE_LINES: Readonly<Record<LiveState, { dot: string; text: string }>> = {
-  online: { dot: C.ok, text: '实时同步中' },
-  connecting: { dot: C.gold, text: '正在连接…' },
-  offline: { dot: C.ink3, text: '已断开，下拉刷新' },
-};
 
 type ToastState = Readonly<{ text: string }> | null;
 
@@ -69,6 +56,12 @@ export default function Conversations() {
   const [sheetNumber, setSheetNumber] = useState<WaNumber | null>(null);
   const [waitingForPc, setWaitingForPc] = useState<ReadonlySet<Id>>(() => new Set());
   const [toast, setToast] = useState<ToastState>(null);
+
+  // The list starts anew at its top when the user goes to another number, where that number's
+  // pinned chats are; the first number to arrive fills the list that is already there.
+  const [firstNumberId, setFirstNumberId] = useState(numberId);
+  if (firstNumberId === null && numberId !== null) setFirstNumberId(numberId);
+  const listKey = numberId === null || numberId === firstNumberId ? 'first' : numberId;
 
   const list = useStore((s) => sortedConversations(s, numberId, search));
   const selected = useMemo(
@@ -134,53 +127,39 @@ export default function Conversations() {
     setToast({ text: HOSTING_ENABLED_TOAST });
   }, []);
 
-  let empty = null;
-  if (query !== '') {
-    empty = <Text style={styles.noMatch}>没有匹配的联系人</Text>;
-  } else if (loadedOnce) {
-    empty =
-      numbers.length > 0 ? (
-        <NoConversations />
-      ) : (
-        <BindChoices onPair={() => router.push('/pair')} />
-      );
-  }
+  const openDigest = useCallback(() => router.push('/digest'), [router]);
+  const openSettings = useCallback(() => router.push('/settings'), [router]);
+  const openBinding = useCallback(() => router.push('/pair'), [router]);
 
-  const line = LIVE_LINES[live];
-  const hostedLine = selected?.hosted && !selected.hostedPairing ? ' · 云端托管' : '';
+  // The list's parts are kept while what they show stays, so that the list redraws only for
+  // its rows.
+  const empty = useMemo(() => {
+    if (query !== '') return <Text style={styles.noMatch}>没有匹配的联系人</Text>;
+    if (!loadedOnce) return null;
+    return numbers.length > 0 ? <NoConversations /> : <BindChoices onPair={openBinding} />;
+  }, [query, loadedOnce, numbers.length, openBinding]);
+  const footer = useMemo(
+    () => (
+      <>
+        {loadingMore ? (
+          <ActivityIndicator testID="home-more" style={styles.more} color={C.ink3} />
+        ) : null}
+        {query !== '' ? (
+          <MessageHits target={target} numberId={numberId} q={search} onOpen={openChat} />
+        ) : null}
+      </>
+    ),
+    [loadingMore, query, target, numberId, search, openChat],
+  );
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page}>
-      <View style={styles.header}>
-        <BrandMark size={34} />
-        <View style={styles.headerText}>
-          <Text accessibilityRole="header" style={styles.title}>
-            消息
-          </Text>
-          <View style={styles.liveLine}>
-            <View style={[styles.dot, { backgroundColor: line.dot }]} />
-            <Text testID="home-live" style={styles.liveText}>
-              {line.text + hostedLine}
-            </Text>
-          </View>
-        </View>
-        {selected ? (
-          <IconButton
-            testID="home-digest"
-            label="今日总结"
-            icon="sparkles-outline"
-            color={C.blue}
-            onPress={() => router.push('/digest')}
-          />
-        ) : null}
-        <IconButton
-          testID="home-settings"
-          label="设置"
-          icon="settings-outline"
-          color={C.ink2}
-          onPress={() => router.push('/settings')}
-        />
-      </View>
+      <HomeHeader
+        live={live}
+        hosted={selected !== null && selected.hosted && !selected.hostedPairing}
+        onDigest={selected ? openDigest : null}
+        onSettings={openSettings}
+      />
 
       {unread ? (
         <ScrollView
@@ -201,31 +180,7 @@ export default function Conversations() {
         </ScrollView>
       ) : null}
 
-      <View style={styles.search}>
-        <Ionicons name="search" size={18} color={C.ink3} />
-        <TextInput
-          testID="home-search"
-          accessibilityLabel="搜索联系人或消息"
-          value={search}
-          onChangeText={setSearch}
-          placeholder="搜索联系人或消息"
-          placeholderTextColor={C.ink3}
-          returnKeyType="search"
-          clearButtonMode="while-editing"
-          autoCorrect={false}
-          style={styles.searchInput}
-        />
-        {search !== '' ? (
-          <IconButton
-            testID="home-search-clear"
-            label="清除"
-            icon="close-circle"
-            size={18}
-            color={C.ink3}
-            onPress={() => setSearch('')}
-          />
-        ) : null}
-      </View>
+      <HomeSearch value={search} onChange={setSearch} />
 
       {selected ? (
         <GatewayBanner
@@ -246,24 +201,14 @@ export default function Conversations() {
 
       <View style={styles.list}>
         <HomeList
-          // another number's list starts at its top, where its pinned chats are
-          key={numberId ?? 'none'}
+          key={listKey}
           conversations={list}
           onOpen={openChat}
           refreshing={refreshing}
           onRefresh={refresh}
           empty={empty}
           onEndReached={loadMore}
-          footer={
-            <>
-              {loadingMore ? (
-                <ActivityIndicator testID="home-more" style={styles.more} color={C.ink3} />
-              ) : null}
-              {query !== '' ? (
-                <MessageHits target={target} numberId={numberId} q={search} onOpen={openChat} />
-              ) : null}
-            </>
-          }
+          footer={footer}
         />
       </View>
 
@@ -280,33 +225,8 @@ export default function Conversations() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    paddingBottom: 10,
-  },
-  headerText: { flex: 1, gap: 2 },
-  title: { fontSize: 22, fontWeight: '700', color: C.ink },
-  liveLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  dot: { width: 7, height: 7, borderRadius: R.pill },
-  liveText: { fontSize: 12, color: C.ink2 },
   chips: { flexGrow: 0, marginBottom: 8 },
   chipsContent: { paddingHorizontal: 12, gap: 8 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 12,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    height: 40,
-    borderRadius: R.md,
-    backgroundColor: C.panel,
-  },
-  searchInput: { flex: 1, fontSize: 15, color: C.ink, paddingVertical: 0 },
   errorBar: {
     flexDirection: 'row',
     alignItems: 'center',

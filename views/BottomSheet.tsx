@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { C, CONTENT_MAX_WIDTH, R } from '@/core/theme';
@@ -22,6 +22,11 @@ export function BottomSheet(props: {
   children: ReactNode;
 }) {
   const { visible, onClose } = props;
+  // Drawn from the first time it shows, so a panel never opened costs nothing; after that it
+  // stays, so closing plays its animation.
+  const [shown, setShown] = useState(visible);
+  if (visible && !shown) setShown(true);
+  if (!shown) return null;
   return (
     <Modal
       visible={visible}

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { WaNumber } from '@/contract/numbers';
@@ -54,7 +55,7 @@ export function gatewayNotice(n: WaNumber, waitingForPc: boolean): GatewayNotice
   return { kind: 'offer' };
 }
 
-export function GatewayBanner(props: {
+export const GatewayBanner = memo(function GatewayBanner(props: {
   number: WaNumber;
   waitingForPc: boolean;
   /** continue or redo binding on the phone */
@@ -108,7 +109,7 @@ export function GatewayBanner(props: {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: {

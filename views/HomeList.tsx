@@ -1,4 +1,5 @@
 import { FlashList } from '@shopify/flash-list';
+import { memo } from 'react';
 
 import {
   conversationKey,
@@ -9,7 +10,7 @@ import {
 } from './homeListParts';
 
 /** The home screen's conversations on the phone. */
-export function HomeList(props: HomeListProps) {
+export const HomeList = memo(function HomeList(props: HomeListProps) {
   const renderItem = useRenderConversation(props.onOpen);
   return (
     <FlashList
@@ -28,4 +29,4 @@ export function HomeList(props: HomeListProps) {
       ListFooterComponent={props.footer}
     />
   );
-}
+});

@@ -1,4 +1,5 @@
 import { FlatList } from 'react-native';
+import { memo } from 'react';
 
 import {
   conversationKey,
@@ -17,7 +18,7 @@ const SCREENS_DRAWN = 9;
  * The home screen's conversations in the browser, in react-native-web's own list. (It has no
  * pull-to-refresh gesture: the refresh props are handed on and do nothing there.)
  */
-export function HomeList(props: HomeListProps) {
+export const HomeList = memo(function HomeList(props: HomeListProps) {
   const renderItem = useRenderConversation(props.onOpen);
   return (
     <FlatList
@@ -39,4 +40,4 @@ export function HomeList(props: HomeListProps) {
       windowSize={SCREENS_DRAWN}
     />
   );
-}
+});

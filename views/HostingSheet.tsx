@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { WaNumber } from '@/contract/numbers';
@@ -34,7 +34,7 @@ export function Point(props: { icon: IconName; title: string; text: string }) {
   );
 }
 
-export function HostingSheet(props: {
+export const HostingSheet = memo(function HostingSheet(props: {
   target: ApiTarget;
   /** the sheet shows while this is set */
   number: WaNumber | null;
@@ -134,7 +134,7 @@ export function HostingSheet(props: {
       </Pressable>
     </BottomSheet>
   );
-}
+});
 
 const styles = StyleSheet.create({
   sheet: {
