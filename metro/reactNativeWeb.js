@@ -30,7 +30,8 @@ const EXPORTS = {
   PixelRatio: () => require('react-native-web/dist/exports/PixelRatio'),
   Platform: () => require('react-native-web/dist/exports/Platform'),
   Share: () => require('react-native-web/dist/exports/Share'),
-  StyleSheet: () => require('react-native-web/dist/exports/StyleSheet'),
+  // its create compiles a style when the style is first read (styleSheet.web.js)
+  StyleSheet: () => require('./styleSheet.web'),
   UIManager: () => require('react-native-web/dist/exports/UIManager'),
   Vibration: () => require('react-native-web/dist/exports/Vibration'),
   ActivityIndicator: () => require('react-native-web/dist/exports/ActivityIndicator'),
