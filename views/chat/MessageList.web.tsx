@@ -2,8 +2,8 @@ import {
   memo,
   useCallback,
   useDeferredValue,
-  useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   type ReactElement,
@@ -82,8 +82,11 @@ function MessageListView({
   );
   // A newer message follows the reader who stands near the newest one (at the newest itself the
   // list shows it anyway); one further back keeps the place, and the jump button counts it.
+  // Decided as the row goes in, on where the reader stood until then: the browser keeps the rows
+  // on view in place as one is added below them, and the scroll it makes for that moves the
+  // offset past the near zone before an effect would run.
   const newestKey = newestFirst.length > 0 ? newestFirst[0].key : null;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (offset.current > 0 && offset.current <= AWAY_FROM_NEWEST_PX) {
       flatList.current?.scrollToOffset({ offset: 0, animated: true });
     }
