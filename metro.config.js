@@ -1,5 +1,5 @@
 // Metro with Expo's defaults, plus stand-ins for parts of libraries that the app never runs,
-// so that they stay out of its bundles, and for two that the web build runs in a form of its own.
+// so that they stay out of its bundles, and for three that the web build runs in a form of its own.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -37,6 +37,10 @@ const WEB_STAND_INS = new Map([
   [
     path.join(routerRoot, 'build/react-navigation/elements/useFrameSize.js'),
     stub('frameSize.web.js'),
+  ],
+  [
+    path.join(routerRoot, 'build/react-navigation/elements/index.js'),
+    stub('navigationElements.js'),
   ],
   [path.join(rnwRoot, 'dist/index.js'), stub('reactNativeWeb.js')],
 ]);

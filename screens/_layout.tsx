@@ -44,6 +44,10 @@ const screenOptions = {
   },
 };
 
+// A screen without a header says it draws none as well: the web stack would otherwise build
+// the header it does not show, and load the header's code for it at start-up.
+const HEADERLESS = { headerShown: false, header: () => null };
+
 function Root() {
   const ready = useSession((s) => s.ready);
   const signedIn = useSession((s) => s.token !== null);
@@ -72,14 +76,14 @@ function Root() {
   return (
     <Stack screenOptions={screenOptions}>
       <Stack.Protected guard={signedIn}>
-        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="index" options={HEADERLESS} />
         <Stack.Screen name="chat/[id]" options={{ title: '' }} />
         <Stack.Screen name="settings" options={{ title: '设置' }} />
         <Stack.Screen name="digest" options={{ title: '今日总结' }} />
         <Stack.Screen name="pair" options={{ title: '在手机上绑定' }} />
       </Stack.Protected>
       <Stack.Protected guard={!signedIn}>
-        <Stack.Screen name="login" options={{ headerShown: false }} />
+        <Stack.Screen name="login" options={HEADERLESS} />
       </Stack.Protected>
     </Stack>
   );
