@@ -3,6 +3,8 @@
 // first time the export is read. The library's index loads every element as the app starts:
 // the header with its back button and search bar, the badge, the buttons and the labels, none
 // of which the home screen draws.
+const { defineLazyExports } = require('./lazyExports');
+
 const EXPORTS = {
   Background: () => require('expo-router/build/react-navigation/elements/Background').Background,
   Badge: () => require('expo-router/build/react-navigation/elements/Badge').Badge,
@@ -60,21 +62,4 @@ const EXPORTS = {
     ].map((asset) => (asset && asset.__esModule ? asset.default : asset)),
 };
 
-const loaded = new Map();
-
-Object.defineProperty(exports, '__esModule', { value: true });
-for (const [name, load] of Object.entries(EXPORTS)) {
-  Object.defineProperty(exports, name, {
-    configurable: true,
-    enumerable: true,
-    // expo-router's navigation index re-exports these getters and keeps calling them, so the
-    // value is kept here as well as on the export
-    get() {
-      if (!loaded.has(name)) {
-        loaded.set(name, load());
-        Object.defineProperty(exports, name, { enumerable: true, value: loaded.get(name) });
-      }
-      return loaded.get(name);
-    },
-  });
-}
+defineLazyExports(exports, EXPORTS);

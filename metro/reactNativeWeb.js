@@ -2,6 +2,8 @@
 // modules loaded the first time the export is read, as react-native's own index does on the
 // phone. The library's index loads every module it exports as the app starts (Switch,
 // Picker, the Touchables and the rest), whether or not anything draws one.
+const { defineLazyExports } = require('./lazyExports');
+
 const EXPORTS = {
   unstable_createElement: () => require('react-native-web/dist/exports/createElement'),
   findNodeHandle: () => require('react-native-web/dist/exports/findNodeHandle'),
@@ -69,16 +71,7 @@ const EXPORTS = {
   useWindowDimensions: () => require('react-native-web/dist/exports/useWindowDimensions'),
 };
 
-Object.defineProperty(exports, '__esModule', { value: true });
-for (const [name, load] of Object.entries(EXPORTS)) {
-  Object.defineProperty(exports, name, {
-    configurable: true,
-    enumerable: true,
-    // read once, then kept as a plain value: components read it on every draw
-    get() {
-      const value = load().default;
-      Object.defineProperty(exports, name, { enumerable: true, value });
-      return value;
-    },
-  });
-}
+defineLazyExports(
+  exports,
+  Object.fromEntries(Object.entries(EXPORTS).map(([name, load]) => [name, () => load().default])),
+);
