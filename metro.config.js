@@ -1,5 +1,5 @@
 // Metro with Expo's defaults, plus stand-ins for parts of libraries that the app never runs,
-// so that they stay out of its bundles, and for three that the web build runs in a form of its own.
+// so that they stay out of its bundles, and for some that the web build runs in a form of its own.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -42,6 +42,8 @@ const WEB_STAND_INS = new Map([
     path.join(routerRoot, 'build/react-navigation/elements/index.js'),
     stub('navigationElements.js'),
   ],
+  [path.join(routerRoot, 'build/react-navigation/bottom-tabs/index.js'), stub('bottomTabs.js')],
+  [path.join(routerRoot, 'build/exports.js'), stub('routerExports.js')],
   [path.join(rnwRoot, 'dist/index.js'), stub('reactNativeWeb.js')],
 ]);
 
