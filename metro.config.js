@@ -45,6 +45,7 @@ const WEB_STAND_INS = new Map([
   [path.join(routerRoot, 'build/react-navigation/bottom-tabs/index.js'), stub('bottomTabs.js')],
   [path.join(routerRoot, 'build/exports.js'), stub('routerExports.js')],
   [path.join(rnwRoot, 'dist/index.js'), stub('reactNativeWeb.js')],
+  [path.join(rnwRoot, 'dist/vendor/react-native/Animated/Animated.js'), stub('animated.web.js')],
 ]);
 
 const upstream = config.resolver.resolveRequest;

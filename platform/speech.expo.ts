@@ -1,29 +1,39 @@
-import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+import type { ExpoSpeechRecognitionModule as SpeechModule } from 'expo-speech-recognition';
 
 import type { SpeechEvent, SpeechPort } from './speech';
 
 /**
  * The system recogniser over expo-speech-recognition: on Android the phone's recognition
  * service, on the web the browser's own recogniser (which asks for the microphone itself).
+ * The library is loaded when the recogniser is first used, so a start does not pay for it.
  */
 export function createExpoSpeech(platform: 'android' | 'web'): SpeechPort {
-  const module = ExpoSpeechRecognitionModule;
+  let loaded: typeof SpeechModule | null = null;
+  const recogniser = (): typeof SpeechModule => {
+    if (!loaded) {
+      type Library = typeof import('expo-speech-recognition');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when needed
+      const library = require('expo-speech-recognition') as Library;
+      loaded = library.ExpoSpeechRecognitionModule;
+    }
+    return loaded;
+  };
   return {
     available() {
       try {
-        return module.isRecognitionAvailable();
+        return recogniser().isRecognitionAvailable();
       } catch {
         return false;
       }
     },
     async requestPermissions() {
-      return (await module.requestPermissionsAsync()).granted;
+      return (await recogniser().requestPermissionsAsync()).granted;
     },
     async requestMicrophonePermission() {
-      return (await module.requestMicrophonePermissionsAsync()).granted;
+      return (await recogniser().requestMicrophonePermissionsAsync()).granted;
     },
     start(options) {
-      module.start({
+      recogniser().start({
         lang: options.lang,
         interimResults: options.interimResults,
         continuous: options.continuous,
@@ -34,12 +44,13 @@ export function createExpoSpeech(platform: 'android' | 'web'): SpeechPort {
       });
     },
     stop() {
-      module.stop();
+      recogniser().stop();
     },
     abort() {
-      module.abort();
+      recogniser().abort();
     },
     subscribe(listener: (event: SpeechEvent) => void) {
+      const module = recogniser();
       const subscriptions = [
         module.addListener('result', (event) =>
           listener({
