@@ -23,7 +23,8 @@ const { findChromium } = require('../scripts/chromium') as { findChromium: () =>
 const RUNS = 5;
 /** `npm run bench -- web scroll`: the scrolling figures alone, without the bare app */
 const SCROLL_ONLY = process.argv.slice(3).includes('scroll');
-const SCROLL_RUNS = 3;
+/** the scrolling figures swing more from run to run than the start-up ones */
+const SCROLL_RUNS = 5;
 const APP_PORT = 8903;
 const BARE_PORT = 8904;
 const DEMO_PHONE = '+8562099990000';
