@@ -29,7 +29,7 @@ function listen(user: string): ServerEvent[] {
     userId: user,
     sessionId: 'test',
     deviceId: 'test',
-    send: (frame) => seen.push(JSON.parse(frame) as ServerEvent),
+    send: (frames) => seen.push(...frames.map((frame) => JSON.parse(frame) as ServerEvent)),
     close: () => undefined,
   };
   server.ctx.hub.add(conn);
@@ -224,6 +224,7 @@ describe('leases', () => {
     server.advance(1);
     events.length = 0;
     expect(expireLeases(server.ctx)).toBe(1);
+    await new Promise((resolve) => setImmediate(resolve)); // the hub sends once the sweep is over
     // WhatsApp's verdict stays after the gateway is gone
     expect(ofType('number.updated').map((e) => e.data)).toEqual([
       expect.objectContaining({ leaseDeviceId: null, status: 'logged_out' }),

@@ -105,6 +105,23 @@ describe('live socket', () => {
     expect(await open(a.token, 'laptop').next()).toMatchObject({ type: 'hello', seq: 2 });
   });
 
+  it('sends the events of one burst to every device, each as a message of its own, intact', async () => {
+    const { token, user } = await signIn(server);
+    const devices = [open(token, 'phone'), open(token, 'tablet')];
+    await Promise.all(devices.map((d) => d.next()));
+    // texts whose frames take each of the three length forms, in UTF-8 of several bytes a sign
+    const reasons = ['短', 'ສະບາຍດີ'.repeat(10), '好'.repeat(30_000), 'x'.repeat(70_000), ''];
+    for (const reason of reasons) server.ctx.hub.publish(user.id, 'resync', { reason });
+    for (const device of devices) {
+      for (const [i, reason] of reasons.entries()) {
+        expect(await device.next()).toEqual(
+          expect.objectContaining({ seq: i + 1, data: { reason } }),
+        );
+      }
+    }
+    expect(devices.map((d) => d.ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+  });
+
   it('refuses to publish an event that breaks its schema', () => {
     expect(() => server.ctx.hub.publish('u', 'resync', {} as { reason: string })).toThrow(/resync/);
   });

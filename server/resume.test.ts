@@ -98,11 +98,12 @@ describe('a server started on a database with unfinished work', () => {
       userId: user.id,
       sessionId: 'test',
       deviceId: 'test',
-      send: (frame) => events.push(JSON.parse(frame) as ServerEvent),
+      send: (frames) => events.push(...frames.map((frame) => JSON.parse(frame) as ServerEvent)),
       close: () => undefined,
     });
     open();
     await server.ctx.background.drain();
+    await new Promise((resolve) => setImmediate(resolve)); // the hub sends once the work is over
 
     const now = (id: string): Message => {
       const stored = findMessage(server.db, id);

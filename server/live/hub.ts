@@ -1,12 +1,14 @@
 import { ServerEvent } from '../../contract/serverEvents';
 import type { ServerEventOf, ServerEventType } from '../../contract/serverEvents';
+import type { Frames } from './wire';
 
 /** One open live connection of a signed-in device, as the hub sees it. */
 export interface LiveConnection {
   readonly userId: string;
   readonly sessionId: string;
   readonly deviceId: string;
-  send(frame: string): void;
+  /** Sends the frames of one burst, in order; every connection of the user gets the same array. */
+  send(frames: Frames): void;
   close(code: number, reason: string): void;
 }
 
@@ -25,26 +27,37 @@ export type PublishedType = Exclude<ServerEventType, 'hello'>;
 export interface HubOptions {
   /** check every event against the contract before it goes out (a mismatch throws) */
   readonly checkEvents?: boolean;
+  /** runs the sending of a burst once the work that publishes it is over (the next turn) */
+  readonly later?: (send: () => void) => void;
 }
 
 /**
  * Delivers live events to the connections of each user. Every change goes through
  * `publish`, which numbers the user's events with an increasing `seq`.
+ *
+ * The events a user is given in one burst of work (a gateway's upload makes three for each
+ * message) go out together once it is over: each connection then sends them in one write.
  */
 export class Hub {
   private readonly connections = new Map<string, Set<LiveConnection>>();
   private readonly seqs = new Map<string, number>();
   private readonly focus = new Map<LiveConnection, string | null>();
+  /** the frames of each user's current burst, not sent yet */
+  private readonly bursts = new Map<string, string[]>();
   private readonly checkEvents: boolean;
+  private readonly later: (send: () => void) => void;
 
   constructor(
     private readonly now: () => number,
     options: HubOptions = {},
   ) {
     this.checkEvents = options.checkEvents ?? true;
+    this.later = options.later ?? setImmediate;
   }
 
   add(conn: LiveConnection): void {
+    // what was published before the connection came is not its own: its hello's seq counts it
+    this.sendBurst(conn.userId);
     let set = this.connections.get(conn.userId);
     if (!set) {
       set = new Set();
@@ -75,12 +88,24 @@ export class Hub {
     const seq = this.currentSeq(userId) + 1;
     const event = this.make(type, seq, data);
     this.seqs.set(userId, seq);
-    const set = this.connections.get(userId);
-    if (set) {
-      const frame = JSON.stringify(event);
-      for (const conn of set) conn.send(frame);
+    if (this.connections.has(userId)) {
+      let burst = this.bursts.get(userId);
+      if (burst === undefined) {
+        burst = [];
+        this.bursts.set(userId, burst);
+        this.later(() => this.sendBurst(userId));
+      }
+      burst.push(JSON.stringify(event));
     }
     return event;
+  }
+
+  /** Sends what the user's current burst holds to each of the user's connections. */
+  private sendBurst(userId: string): void {
+    const frames = this.bursts.get(userId);
+    if (frames === undefined) return;
+    this.bursts.delete(userId);
+    for (const conn of this.connections.get(userId) ?? []) conn.send(frames);
   }
 
   /** Greets one new connection; the greeting carries the user's current `seq`. */
@@ -89,7 +114,7 @@ export class Hub {
       userId: conn.userId,
       serverTime: this.now(),
     });
-    conn.send(JSON.stringify(event));
+    conn.send([JSON.stringify(event)]);
     return event;
   }
 
@@ -118,15 +143,19 @@ export class Hub {
   closeSessions(sessionIds: readonly string[], code: number, reason: string): void {
     if (sessionIds.length === 0) return;
     const ids = new Set(sessionIds);
-    for (const set of [...this.connections.values()]) {
+    for (const [userId, set] of [...this.connections]) {
       for (const conn of [...set]) {
-        if (ids.has(conn.sessionId)) conn.close(code, reason);
+        if (!ids.has(conn.sessionId)) continue;
+        // what was published before the close goes out ahead of it
+        this.sendBurst(userId);
+        conn.close(code, reason);
       }
     }
   }
 
   closeAll(code: number, reason: string): void {
-    for (const set of [...this.connections.values()]) {
+    for (const [userId, set] of [...this.connections]) {
+      this.sendBurst(userId);
       for (const conn of [...set]) conn.close(code, reason);
     }
   }

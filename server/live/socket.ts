@@ -13,9 +13,9 @@ import {
 
 import { callerFromToken } from '../auth/caller';
 import type { ServerContext } from '../context';
-import { burstWrites } from './burst';
 import { CLOSE_IDLE } from './closeCodes';
 import type { LiveConnection } from './hub';
+import { burstBytes } from './wire';
 
 const DEVICE_ID_MAX = 128;
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -30,20 +30,6 @@ export interface SocketOptions {
   readonly idleTimeoutMs?: number;
   /** bytes held unread for one socket before it is cut off */
   readonly sendBufferLimit?: number;
-}
-
-/**
- * The UTF-8 bytes of a frame's text. The hub hands one event's text to each socket of a user in
- * turn, so the last one is kept: it is encoded once, not once per socket.
- */
-let lastText = '';
-let lastBytes = Buffer.alloc(0);
-function frameBytes(text: string): Buffer {
-  if (text !== lastText) {
-    lastText = text;
-    lastBytes = Buffer.from(text, 'utf8');
-  }
-  return lastBytes;
 }
 
 /** Handles one text frame from a client: pings only keep it alive, focus is remembered. */
@@ -82,23 +68,22 @@ function accept(
     ws.close(WS_CLOSE_FORBIDDEN, 'device id required');
     return;
   }
-  // The frames of one publish burst (a gateway's upload fans out to every device) leave in one
-  // write per socket.
-  const holdWrites = burstWrites(socket);
   const conn: LiveConnection = {
     userId: caller.user.id,
     sessionId: caller.session.id,
     deviceId,
-    send: (frame) => {
+    send: (frames) => {
       if (ws.readyState !== WebSocket.OPEN) return;
-      const bytes = frameBytes(frame);
+      const bytes = burstBytes(frames);
       if (ws.bufferedAmount + bytes.byteLength > options.sendBufferLimit) {
         // a close frame would wait behind what the client does not read
         ws.terminate();
         return;
       }
-      holdWrites();
-      ws.send(bytes, { binary: false });
+      // One write per burst, of bytes built once for all of the user's sockets. They go to the
+      // socket beside ws's own frames: the server takes no extension, so ws writes each of its
+      // frames (pong, close) to the socket at once too, and the order holds.
+      socket.write(bytes);
     },
     close: (code, reason) => ws.close(code, reason),
   };
@@ -134,7 +119,12 @@ export function attachLiveSocket(
     idleTimeoutMs: options.idleTimeoutMs ?? WS_IDLE_TIMEOUT_MS,
     sendBufferLimit: options.sendBufferLimit ?? SEND_BUFFER_LIMIT,
   };
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    // the live frames are written to the socket as they are: no compression to negotiate
+    perMessageDeflate: false,
+  });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== WS_PATH) {
