@@ -7,6 +7,13 @@ import { z } from 'zod/mini';
 // parser halves the cost of checking a live frame or a request body, so the contract's objects
 // are built on it here: the same zod/mini object, the same results, the same types.
 
+// In a browser page zod is told up front to check field by field. The web build's policy
+// forbids making code at run time, so the generated parser could not be used there anyway, and
+// zod's probe for it (a `new Function` at the first object) would be refused on every start with
+// a reported policy violation and a console error, at a cost the first screen waits for. A
+// page checks what one person reads; the generated parser pays off at the server's rate.
+if ('document' in globalThis) z.config({ jitless: true });
+
 type ObjectDef = z.core.$ZodObjectDef;
 
 const ZodMiniObjectJIT = z.core.$constructor(

@@ -22,9 +22,9 @@ test('signing in and reading a chat with a picture breaks no rule of the policy'
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
+    // every refusal counts, a probe for compiling code too: the page never asks for that
     document.addEventListener('securitypolicyviolation', (e) => {
-      // a library probing whether it may compile code is refused, as it should be
-      if (e.blockedURI !== 'eval') seen.push(`${e.effectiveDirective} ${e.blockedURI}`);
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`);
     });
   });
   const response = await page.goto('/login');
