@@ -18,7 +18,10 @@ import { post } from './serverKit';
 import { BARE_TEXT, buildAppWeb, buildBareWeb } from './webBuilds';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the project's own script
-const { findChromium } = require('../scripts/chromium') as { findChromium: () => string | null };
+const { ensureBrowser, findChromium } = require('../scripts/chromium') as {
+  ensureBrowser: () => number;
+  findChromium: () => string | null;
+};
 
 const RUNS = 5;
 /** `npm run bench -- web scroll`: the scrolling figures alone, without the bare app */
@@ -333,7 +336,8 @@ async function scrollFigures(browser: Browser, app: RunningServer): Promise<void
 }
 
 export default async function webBench(): Promise<void> {
-  const executablePath = findChromium();
+  // as `npm test` does: Debian's Chromium and the fonts, installed when missing (as root)
+  const executablePath = ensureBrowser() === 0 ? findChromium() : null;
   if (!executablePath) throw new Error('no Chromium: install it or set CHROMIUM_PATH');
   const appDir = buildAppWeb();
   const bareDir = SCROLL_ONLY ? null : buildBareWeb();

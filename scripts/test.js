@@ -3,9 +3,8 @@
 // stops itself). Ends with one summary line of passed and failed tests.
 const fs = require('node:fs');
 const path = require('node:path');
-const { spawnSync } = require('node:child_process');
 const { root, run, bin, ensureInstalled } = require('./lib');
-const { findChromium } = require('./chromium');
+const { ensureBrowser } = require('./chromium');
 
 ensureInstalled();
 const started = Date.now();
@@ -32,54 +31,6 @@ step('format (prettier --check)', () => run(bin('prettier'), ['--check', '.', '-
 step('unit and server tests (jest)', () =>
   run(bin('jest'), ['--ci', '--json', `--outputFile=${jestJson}`]),
 );
-
-// Fonts for the scripts the app shows, by fontconfig language and the Debian package.
-const FONTS = [
-  ['zh', 'fonts-noto-cjk'],
-  ['th', 'fonts-thai-tlwg'],
-  ['km', 'fonts-khmeros'],
-  ['lo', 'fonts-dejavu-extra'],
-];
-
-function hasFont(lang) {
-  const result = spawnSync('fc-list', [`:lang=${lang}`], { encoding: 'utf8' });
-  return result.status === 0 && result.stdout.trim() !== '';
-}
-
-/** Emoji in screenshots come from a colour font, which fontconfig lists by family. */
-function hasColourEmoji() {
-  const result = spawnSync('fc-list', [':family=Noto Color Emoji'], { encoding: 'utf8' });
-  return result.status === 0 && result.stdout.trim() !== '';
-}
-
-// The browser tests need Chromium, and fonts for Chinese, Thai, Khmer and Lao so that
-// screenshots show the app's text instead of empty boxes.
-function ensureBrowser() {
-  const missing = [];
-  if (!findChromium()) missing.push('chromium');
-  for (const [lang, pkg] of FONTS) if (!hasFont(lang)) missing.push(pkg);
-  if (!hasColourEmoji()) missing.push('fonts-noto-color-emoji');
-  if (missing.length === 0) return 0;
-  const isRoot = process.getuid?.() === 0;
-  if (!isRoot) {
-    if (missing.includes('chromium')) {
-      console.error(
-        `Chromium is missing: install it (Debian: sudo apt-get install -y ${missing.join(' ')}) or set CHROMIUM_PATH.`,
-      );
-      return 1;
-    }
-    console.warn(
-      `Fonts missing: screenshots will show boxes (apt-get install ${missing.join(' ')}).`,
-    );
-    return 0;
-  }
-  console.log(`Installing ${missing.join(' ')} with apt…`);
-  const update = run('apt-get', ['update', '-qq']);
-  if (update !== 0) return update;
-  return run('apt-get', ['install', '-y', '-qq', ...missing], {
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
-}
 
 step('end to end (playwright)', () => {
   const browser = ensureBrowser();
