@@ -21,14 +21,14 @@ const { compressFolder } = require('../scripts/compress-web') as {
   compressFolder: (dir: string) => number;
 };
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own script
-const { addEarlyStart } = require('../scripts/early-start') as {
-  addEarlyStart: (dir: string) => string;
+const { finishWebBuild } = require('../scripts/build-web') as {
+  finishWebBuild: (dir: string) => number;
 };
 
 const ROOT = path.resolve(__dirname, '..');
 export const BARE_TEXT = 'Hello from a bare app';
 
-function exportWeb(projectDir: string, outDir: string, early = false): void {
+function exportWeb(projectDir: string, outDir: string, asTheApp = false): void {
   const result = spawnSync(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'web', '--output-dir', outDir],
@@ -37,9 +37,9 @@ function exportWeb(projectDir: string, outDir: string, early = false): void {
   if (result.status !== 0) {
     throw new Error(`web build of ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   }
-  // as the project's build does: the page's start script, gzip and brotli copies beside the files
-  if (early) addEarlyStart(outDir);
-  compressFolder(outDir);
+  // the app as the project's build finishes it; the bare app as Expo makes it, served the same way
+  if (asTheApp) finishWebBuild(outDir);
+  else compressFolder(outDir);
 }
 
 /** Builds the app into a new temporary folder and returns it. */

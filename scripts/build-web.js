@@ -4,6 +4,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { compressFolder } = require('./compress-web');
 const { addEarlyStart } = require('./early-start');
+const { splitEntry } = require('./split-entry');
 const { root, run, bin, mtime, newest } = require('./lib');
 
 const APP_SOURCES = [
@@ -22,6 +23,7 @@ const APP_SOURCES = [
   'metro.config.js',
   'scripts/compress-web.js',
   'scripts/early-start.js',
+  'scripts/split-entry.js',
 ];
 const OUT = 'dist';
 
@@ -37,13 +39,22 @@ function buildWeb({ ifStale = false } = {}) {
     console.error('web build failed');
     return code;
   }
-  addEarlyStart(path.join(root, OUT));
-  const written = compressFolder(path.join(root, OUT));
+  const written = finishWebBuild(path.join(root, OUT));
   console.log(`Wrote ${written} precompressed files (.gz, .br).`);
   return 0;
 }
 
-module.exports = { buildWeb };
+/**
+ * What the build adds to Expo's web export in `outDir`: the page's start script, the entry
+ * script in parts, and gzip and brotli copies beside the files. Returns the copies written.
+ */
+function finishWebBuild(outDir) {
+  addEarlyStart(outDir);
+  splitEntry(outDir);
+  return compressFolder(outDir);
+}
+
+module.exports = { buildWeb, finishWebBuild };
 
 if (require.main === module) {
   process.exit(buildWeb({ ifStale: process.argv.includes('--if-stale') }));
