@@ -4,7 +4,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { compressFolder } = require('./compress-web');
 const { addEarlyStart } = require('./early-start');
-const { splitEntry } = require('./split-entry');
+const { compileAhead } = require('./compile-ahead');
 const { root, run, bin, mtime, newest } = require('./lib');
 
 const APP_SOURCES = [
@@ -23,7 +23,7 @@ const APP_SOURCES = [
   'metro.config.js',
   'scripts/compress-web.js',
   'scripts/early-start.js',
-  'scripts/split-entry.js',
+  'scripts/compile-ahead.js',
 ];
 const OUT = 'dist';
 
@@ -45,12 +45,13 @@ function buildWeb({ ifStale = false } = {}) {
 }
 
 /**
- * What the build adds to Expo's web export in `outDir`: the page's start script, the entry
- * script in parts, and gzip and brotli copies beside the files. Returns the copies written.
+ * What the build adds to Expo's web export in `outDir`: the page's start script, the scripts
+ * made ready to compile ahead, and gzip and brotli copies beside the files. Returns the copies
+ * written.
  */
 function finishWebBuild(outDir) {
   addEarlyStart(outDir);
-  splitEntry(outDir);
+  compileAhead(outDir);
   return compressFolder(outDir);
 }
 

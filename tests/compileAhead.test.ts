@@ -5,11 +5,14 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own script
-const { splitEntry, splitScript, COMPILE_HINT } = require('../scripts/split-entry') as {
+const script = require('../scripts/compile-ahead') as {
+  compileAhead: (dir: string) => void;
   splitEntry: (dir: string, parts?: number) => string[];
   splitScript: (source: string, parts?: number) => string[];
+  hintLaterScripts: (dir: string) => string[];
   COMPILE_HINT: string;
 };
+const { compileAhead, splitEntry, splitScript, hintLaterScripts, COMPILE_HINT } = script;
 
 // A bundle as the bundler writes it: module definitions one per line, then the calls that
 // run the entry. One module holds a template text with a line that looks like a definition,
@@ -86,7 +89,7 @@ describe('splitting a script between statements', () => {
   });
 });
 
-describe('splitting the entry script of a web build', () => {
+describe('a web build made ready to compile ahead', () => {
   const scriptDir = path.join('_expo', 'static', 'js', 'web');
   const entryName = 'entry-0123456789abcdef0123456789abcdef.js';
   const runtimeTag =
@@ -129,6 +132,25 @@ describe('splitting the entry script of a web build', () => {
     expect(html).toBe(
       `<html><head></head><body><div id="root"></div>${runtimeTag}${partTags}\n</body></html>`,
     );
+  });
+
+  it('puts the hint at the head of the scripts that load later, once, under their names', () => {
+    const chat = 'ChatScreen-a8708be6194dfe5d822d12bd3bba794d.js';
+    const chatCode = '__d(function(g,r,i,a,m,e,d){e.chat=1},907,[]);\n';
+    writeFileSync(path.join(dir, scriptDir, entryName), BUNDLE);
+    writeFileSync(path.join(dir, scriptDir, '__expo-metro-runtime-ab12.js'), 'var __r;\n');
+    writeFileSync(path.join(dir, scriptDir, chat), chatCode);
+    writeFileSync(path.join(dir, 'index.html'), `<body>${runtimeTag}${entryTag}</body>`);
+
+    compileAhead(dir);
+    expect(hintLaterScripts(dir)).toEqual([chat]);
+    const read = (name: string) => readFileSync(path.join(dir, scriptDir, name), 'utf8');
+    expect(read(chat)).toBe(`${COMPILE_HINT}\n${chatCode}`);
+    // the scripts the page names are left to the page: the runtime as it was, the entry in parts
+    expect(read('__expo-metro-runtime-ab12.js')).toBe('var __r;\n');
+    const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html).not.toContain(entryName);
+    expect(html).not.toContain(chat);
   });
 
   it('fails on a page that names no entry script, leaving the build as it was', () => {

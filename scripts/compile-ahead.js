@@ -1,17 +1,21 @@
-// Splits a web build's entry script into a few scripts that the browser compiles side by side.
+// Has the browser compile the web build's scripts whole as they download, off the page's main
+// thread, instead of function by function on it.
 //
 // A browser compiles a script's top level as it arrives, on a thread of its own, but each
 // function only when it is first called, on the page's main thread. Nearly every function of
-// the entry script runs as the app starts, so that compiling is most of the main thread's work
-// before the first screen. Each part written here opens with V8's compile hint, which has the
-// whole part compiled while it streams in; and the parts, named one after the other in
-// index.html, stream on threads of their own at once. The main thread then only runs the code.
-// (Browsers without the hint take the parts as plain scripts.)
+// the entry script runs as the app starts, so that compiling was most of the main thread's work
+// before the first screen. V8's compile hint at the head of a script has the whole script
+// compiled while it streams in. (Browsers without the hint take the scripts as they are.)
 //
-// The parts hold the entry's statements in their order, cut between two statements, and run
-// in that order (`defer`), so what runs is unchanged: the module definitions first, the calls
-// that start the app last. Each part is named by a hash of its content, as the build's own
-// files are, so that it is cached like them.
+// - The entry script is cut into a few parts, named one after the other in index.html in its
+//   place, which stream on threads of their own at once. The parts hold the entry's statements
+//   in their order, cut between two statements, and run in that order (`defer`), so what runs
+//   is unchanged: the module definitions first, the calls that start the app last. Each part
+//   is named by a hash of its content, as the build's own files are, so that it is cached like
+//   them.
+// - The scripts loaded later, each of a screen opened on demand (and fetched ahead once the
+//   page is idle), get the hint and keep their names, which the entry's code holds. Each name
+//   still stands for one content: the hint is the same for all.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -22,6 +26,7 @@ const PARTS = 4;
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 const SCRIPT_DIR = '/_expo/static/js/web/';
 const ENTRY_TAG = /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js)" defer><\/script>/;
+const NAMED_SCRIPT = /<script src="\/_expo\/static\/js\/web\/([^"/]+\.js)"/g;
 /** the bundler's closing comments, which name its source map (that no part matches) */
 const TRAILING_COMMENT = /^\/\/# (sourceMappingURL|debugId)=.*$/gm;
 
@@ -89,4 +94,27 @@ function splitEntry(outDir, parts = PARTS) {
   return names;
 }
 
-module.exports = { splitEntry, splitScript, COMPILE_HINT };
+/**
+ * Puts the compile hint at the head of each script of the build in `outDir` that index.html
+ * does not name: those that the app loads when a screen of theirs opens. Returns their names.
+ */
+function hintLaterScripts(outDir) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(NAMED_SCRIPT)].map((m) => m[1]));
+  const dir = path.join(outDir, ...SCRIPT_DIR.split('/'));
+  const later = fs.readdirSync(dir).filter((name) => name.endsWith('.js') && !named.has(name));
+  for (const name of later) {
+    const file = path.join(dir, name);
+    const text = fs.readFileSync(file, 'utf8');
+    if (!text.startsWith(COMPILE_HINT)) fs.writeFileSync(file, `${COMPILE_HINT}\n${text}`);
+  }
+  return later;
+}
+
+/** Both of the above, for the build in `outDir`. */
+function compileAhead(outDir) {
+  splitEntry(outDir);
+  hintLaterScripts(outDir);
+}
+
+module.exports = { compileAhead, splitEntry, splitScript, hintLaterScripts, COMPILE_HINT };
