@@ -2,7 +2,8 @@
 // from the same packages, both served by the development server with the same static file
 // handling: the app signed in, to its first home row; the bare app to its one text. At normal
 // speed, with the CPU slowed 4x, and slowed 4x on a slow mobile link (150 ms round trip,
-// 1.6 Mbit/s), 5 runs each, every run in a fresh browser context (empty cache). Then a reload
+// 1.6 Mbit/s), 5 runs each, every run in a fresh browser context (empty cache); at normal and
+// 4x speed also the bare app with the app build's compile-ahead step. Then a reload
 // on the slow link (what it fetches again), the requests of a signed-in start, and the first
 // screen of a user with 1,000 conversations against one with 40, and the frames dropped while
 // scrolling back through a chat of 5,000 messages against one of 50.
@@ -15,7 +16,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { createServer, type RunningServer } from '../server/app';
 import { fmt } from './measure';
 import { post } from './serverKit';
-import { BARE_TEXT, buildAppWeb, buildBareWeb } from './webBuilds';
+import { BARE_TEXT, bareWebCompiledAhead, buildAppWeb, buildBareWeb } from './webBuilds';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the project's own script
 const { ensureBrowser, findChromium } = require('../scripts/chromium') as {
@@ -30,6 +31,7 @@ const SCROLL_ONLY = process.argv.slice(3).includes('scroll');
 const SCROLL_RUNS = 5;
 const APP_PORT = 8903;
 const BARE_PORT = 8904;
+const BARE_AHEAD_PORT = 8905;
 const DEMO_PHONE = '+8562099990000';
 const ROW = '[data-testid^="conversation-row-"]';
 
@@ -359,12 +361,23 @@ export default async function webBench(): Promise<void> {
           webDir: bareDir,
           log: () => {},
         });
+  // the bare app with the app build's compile-ahead step too, at full and 4x CPU: how far the
+  // app's start is from a bare app's that the same step helps
+  const bareAhead =
+    bareDir === null
+      ? null
+      : await createServer({
+          dbFile: path.join(dataDir, 'bare-ahead.sqlite'),
+          port: BARE_AHEAD_PORT,
+          webDir: bareWebCompiledAhead(bareDir),
+          log: () => {},
+        });
   const browser = await chromium.launch({
     executablePath,
     args: ['--no-sandbox', '--disable-gpu', '--disable-background-networking'],
   });
   try {
-    if (bare === null) return await scrollFigures(browser, app);
+    if (bare === null || bareAhead === null) return await scrollFigures(browser, app);
     const demo = await signIn(app, DEMO_PHONE, 'bench-web-demo');
     const rowMarker: Marker = { selector: ROW };
     const bareMarker: Marker = { text: BARE_TEXT };
@@ -374,11 +387,16 @@ export default async function webBench(): Promise<void> {
     );
     let startRequests: string[] = [];
     for (const condition of CONDITIONS) {
-      const times = { app: [] as number[], bare: [] as number[] };
+      const times = { app: [] as number[], bare: [] as number[], bareAhead: [] as number[] };
       for (let run = 0; run < RUNS; run++) {
         const b = await coldStart(browser, bare.url + '/', bareMarker, condition);
         times.bare.push(b.ms);
         await b.close();
+        if (!condition.link) {
+          const ahead = await coldStart(browser, bareAhead.url + '/', bareMarker, condition);
+          times.bareAhead.push(ahead.ms);
+          await ahead.close();
+        }
         const a = await coldStart(browser, app.url + '/', rowMarker, condition, demo.storage);
         times.app.push(a.ms);
         if (run === 0 && condition.cpu === 1) {
@@ -405,6 +423,12 @@ export default async function webBench(): Promise<void> {
       console.log(`    app   ${spread(times.app)}`);
       console.log(`    bare  ${spread(times.bare)}`);
       console.log(`    ratio of medians ${fmt(median(times.app) / median(times.bare), 2)}x`);
+      if (times.bareAhead.length > 0) {
+        console.log(`    bare, compiled ahead as the app is  ${spread(times.bareAhead)}`);
+        console.log(
+          `    ratio of medians to it ${fmt(median(times.app) / median(times.bareAhead), 2)}x`,
+        );
+      }
     }
     const byRoute = new Map<string, number>();
     for (const p of startRequests) {
@@ -443,6 +467,7 @@ export default async function webBench(): Promise<void> {
     await browser.close();
     await app.close();
     await bare?.close();
+    await bareAhead?.close();
     rmSync(appDir, { recursive: true, force: true });
     if (bareDir !== null) rmSync(path.dirname(bareDir), { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });

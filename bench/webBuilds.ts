@@ -3,6 +3,7 @@
 // Both build offline, into temporary folders, with the precompressed copies of `npm run build`.
 import { spawnSync } from 'node:child_process';
 import {
+  cpSync,
   mkdirSync,
   mkdtempSync,
   rmSync,
@@ -23,6 +24,10 @@ const { compressFolder } = require('../scripts/compress-web') as {
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own script
 const { finishWebBuild } = require('../scripts/build-web') as {
   finishWebBuild: (dir: string) => number;
+};
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own script
+const { compileAhead } = require('../scripts/compile-ahead') as {
+  compileAhead: (dir: string) => void;
 };
 
 const ROOT = path.resolve(__dirname, '..');
@@ -91,6 +96,20 @@ export function buildBareWeb(): string {
   );
   const out = path.join(project, 'dist');
   exportWeb(project, out);
+  return out;
+}
+
+/**
+ * A copy of the bare app's build (from `buildBareWeb`, beside it) with the app build's
+ * compile-ahead step: what that step alone does for a start.
+ */
+export function bareWebCompiledAhead(bareDir: string): string {
+  const out = path.join(path.dirname(bareDir), 'dist-compiled-ahead');
+  rmSync(out, { recursive: true, force: true });
+  cpSync(bareDir, out, { recursive: true });
+  for (const file of filesBelow(out)) if (/\.(gz|br)$/.test(file)) rmSync(file);
+  compileAhead(out);
+  compressFolder(out);
   return out;
 }
 
