@@ -352,26 +352,15 @@ export default async function webBench(): Promise<void> {
     webDir: appDir,
     log: () => {},
   });
-  const bare =
-    bareDir === null
-      ? null
-      : await createServer({
-          dbFile: path.join(dataDir, 'bare.sqlite'),
-          port: BARE_PORT,
-          webDir: bareDir,
-          log: () => {},
-        });
-  // the bare app with the app build's compile-ahead step too, at full and 4x CPU: how far the
-  // app's start is from a bare app's that the same step helps
+  // The bare app as Expo builds it; and with the app build's compile-ahead step too, started at
+  // full and 4x CPU: how far the app's start is from a bare app's that the same step helps.
+  const bareServer = (webDir: string, name: string, port: number) =>
+    createServer({ dbFile: path.join(dataDir, `${name}.sqlite`), port, webDir, log: () => {} });
+  const bare = bareDir === null ? null : await bareServer(bareDir, 'bare', BARE_PORT);
   const bareAhead =
     bareDir === null
       ? null
-      : await createServer({
-          dbFile: path.join(dataDir, 'bare-ahead.sqlite'),
-          port: BARE_AHEAD_PORT,
-          webDir: bareWebCompiledAhead(bareDir),
-          log: () => {},
-        });
+      : await bareServer(bareWebCompiledAhead(bareDir), 'bare-ahead', BARE_AHEAD_PORT);
   const browser = await chromium.launch({
     executablePath,
     args: ['--no-sandbox', '--disable-gpu', '--disable-background-networking'],
