@@ -1,4 +1,5 @@
 import {
+  Fragment,
   memo,
   useCallback,
   useDeferredValue,
@@ -6,6 +7,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -22,7 +24,8 @@ import type { ChatRow } from '@/core/chatRows';
 
 import type { MessageListProps } from './messageListTypes';
 import { AWAY_FROM_NEWEST_PX } from './useJumpToNewest';
-import { rowKey, useRenderRow } from './useRenderRow';
+import { keptGroups, type RowGroup } from './rowGroups';
+import { useRenderRow } from './useRenderRow';
 
 // The chat's messages in the browser: react-native-web's own list, turned upside down. Its rows
 // run newest first from the foot up, so an older page is added at the list's end, past the
@@ -33,10 +36,10 @@ import { rowKey, useRenderRow } from './useRenderRow';
 const OLDER_THRESHOLD = 0.3;
 // How much the list draws, and when. A chat opens with a screen of bubbles; scrolling back, new
 // rows are drawn a few at a time in frames of their own, ahead of the reader by a few screens.
-/** rows drawn with the first frame: a tall phone screen of short messages */
-const FIRST_ROWS = 15;
-/** rows drawn in one pass while scrolling */
-const ROWS_PER_PASS = 2;
+/** groups drawn with the first frame: a tall phone screen of short messages */
+const FIRST_GROUPS = 6;
+/** groups drawn in one pass while scrolling */
+const GROUPS_PER_PASS = 1;
 /** screens of rows kept drawn: the one on view and the rest shared before and after it */
 const SCREENS_DRAWN = 5;
 /** ms between two passes of drawing while scrolling */
@@ -60,12 +63,16 @@ function MessageListView({
     onRetranscribe,
     onRetrySend,
   });
-  const renderRow = useMemo(() => keptDrawings(renderItem), [renderItem]);
+  const renderGroup = useMemo(
+    () => keptDrawings(groupDrawing(keptDrawings(renderItem))),
+    [renderItem],
+  );
   // A page that arrives is taken in as work that yields to the frames: the screen's own redraw
   // for it stays small, and scrolling goes on while the list takes the new rows in.
   const shown = useDeferredValue(rows);
-  const newestFirst = useMemo(() => shown.slice().reverse(), [shown]);
-  const flatList = useRef<FlatList<ChatRow>>(null);
+  const [grouped] = useState(keptGroups);
+  const groups = useMemo(() => grouped(shown), [grouped, shown]);
+  const flatList = useRef<FlatList<RowGroup>>(null);
   useImperativeHandle(
     listRef,
     () => ({ goToNewest: () => flatList.current?.scrollToOffset({ offset: 0, animated: true }) }),
@@ -85,7 +92,7 @@ function MessageListView({
   // Decided as the row goes in, on where the reader stood until then: the browser keeps the rows
   // on view in place as one is added below them, and the scroll it makes for that moves the
   // offset past the near zone before an effect would run.
-  const newestKey = newestFirst.length > 0 ? newestFirst[0].key : null;
+  const newestKey = shown.length > 0 ? shown[shown.length - 1].key : null;
   useLayoutEffect(() => {
     if (offset.current > 0 && offset.current <= AWAY_FROM_NEWEST_PX) {
       flatList.current?.scrollToOffset({ offset: 0, animated: true });
@@ -96,17 +103,17 @@ function MessageListView({
     <FlatList
       testID="chat-list"
       inverted
-      data={newestFirst}
-      renderItem={renderRow}
-      keyExtractor={rowKey}
+      data={groups}
+      renderItem={renderGroup}
+      keyExtractor={groupKey}
       CellRendererComponent={Cell}
       ref={flatList}
       onScroll={onScroll}
       scrollEventThrottle={100}
       onEndReached={onOlderReached}
       onEndReachedThreshold={OLDER_THRESHOLD}
-      initialNumToRender={FIRST_ROWS}
-      maxToRenderPerBatch={ROWS_PER_PASS}
+      initialNumToRender={FIRST_GROUPS}
+      maxToRenderPerBatch={GROUPS_PER_PASS}
       windowSize={SCREENS_DRAWN}
       updateCellsBatchingPeriod={PASS_MS}
       // every scroll counts as a drag in a browser and would take the focus from the field
@@ -119,14 +126,31 @@ function MessageListView({
 
 export const MessageList = memo(MessageListView);
 
-type RenderRow = (info: { item: ChatRow }) => ReactElement;
+type Render<T> = (info: { item: T }) => ReactElement;
+
+/** A group's rows, newest first: its box, a reversed column, stands them oldest on top. */
+function groupDrawing(renderRow: Render<ChatRow>): Render<RowGroup> {
+  return function drawGroup({ item }: { item: RowGroup }) {
+    return (
+      <>
+        {item.rows.map((row) => (
+          <Fragment key={row.key}>{renderRow({ item: row })}</Fragment>
+        ))}
+      </>
+    );
+  };
+}
+
+function groupKey(group: RowGroup): string {
+  return group.key;
+}
 
 /**
- * A row's drawing is kept while the row is the same object: the list draws every row it holds
- * again whenever it draws a few more, and the same element costs nothing then.
+ * A row's or a group's drawing is kept while it is the same object: the list draws every group
+ * it holds again whenever it draws a few more, and the same element costs nothing then.
  */
-function keptDrawings(render: RenderRow): RenderRow {
-  const drawn = new WeakMap<ChatRow, ReactElement>();
+function keptDrawings<T extends object>(render: Render<T>): Render<T> {
+  const drawn = new WeakMap<T, ReactElement>();
   return ({ item }) => {
     let element = drawn.get(item);
     if (element === undefined) {
@@ -137,10 +161,10 @@ function keptDrawings(render: RenderRow): RenderRow {
   };
 }
 
-type CellProps = CellRendererProps<ChatRow>;
+type CellProps = CellRendererProps<RowGroup>;
 
 /**
- * The box of one row, drawn again only when what it shows changes: its row's drawing, its
+ * The box of one group, drawn again only when what it shows changes: its row's drawing, its
  * style, its layout callback. (The list's focus callback is left out, as react-native-web's
  * own cell leaves it: its View takes none.)
  */
