@@ -30,7 +30,9 @@ import { useRenderRow } from './useRenderRow';
 // The chat's messages in the browser: react-native-web's own list, turned upside down. Its rows
 // run newest first from the foot up, so an older page is added at the list's end, past the
 // oldest row: nothing on screen moves when it arrives, and the reader's place is kept without
-// any correction. The list's start is the newest message, where it opens.
+// any correction. The list's start is the newest message, where it opens. Its items are small
+// groups of rows (rowGroups.ts): each item's box is turned back upright by a transform, and
+// fewer of them leave the browser less to lay out and composite in every frame.
 
 /** older pages load when the oldest row is within this share of the visible length */
 const OLDER_THRESHOLD = 0.3;
