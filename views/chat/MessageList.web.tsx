@@ -24,22 +24,22 @@ import type { ChatRow } from '@/core/chatRows';
 
 import type { MessageListProps } from './messageListTypes';
 import { AWAY_FROM_NEWEST_PX } from './useJumpToNewest';
-import { keptGroups, type RowGroup } from './rowGroups';
+import { groupsHolding, keptGroups, type RowGroup } from './rowGroups';
 import { useRenderRow } from './useRenderRow';
 
 // The chat's messages in the browser: react-native-web's own list, turned upside down. Its rows
 // run newest first from the foot up, so an older page is added at the list's end, past the
 // oldest row: nothing on screen moves when it arrives, and the reader's place is kept without
-// any correction. The list's start is the newest message, where it opens. Its items are small
-// groups of rows (rowGroups.ts): each item's box is turned back upright by a transform, and
-// fewer of them leave the browser less to lay out and composite in every frame.
+// any correction. The list's start is the newest message, where it opens. Its items are
+// groups of several rows (rowGroups.ts): each item's box is turned back upright by a transform,
+// and fewer of them leave the browser less to lay out and composite in every frame.
 
 /** older pages load when the oldest row is within this share of the visible length */
 const OLDER_THRESHOLD = 0.3;
 // How much the list draws, and when. A chat opens with a screen of bubbles; scrolling back, new
 // rows are drawn a few at a time in frames of their own, ahead of the reader by a few screens.
-/** groups drawn with the first frame: a tall phone screen of short messages */
-const FIRST_GROUPS = 6;
+/** rows drawn with the first frame, in as many groups as hold them: a tall phone screen */
+const FIRST_ROWS = 15;
 /** groups drawn in one pass while scrolling */
 const GROUPS_PER_PASS = 1;
 /** screens of rows kept drawn: the one on view and the rest shared before and after it */
@@ -74,6 +74,8 @@ function MessageListView({
   const shown = useDeferredValue(rows);
   const [grouped] = useState(keptGroups);
   const groups = useMemo(() => grouped(shown), [grouped, shown]);
+  // read by the list as it opens only
+  const firstGroups = Math.max(1, groupsHolding(groups, FIRST_ROWS));
   const flatList = useRef<FlatList<RowGroup>>(null);
   useImperativeHandle(
     listRef,
@@ -114,7 +116,7 @@ function MessageListView({
       scrollEventThrottle={100}
       onEndReached={onOlderReached}
       onEndReachedThreshold={OLDER_THRESHOLD}
-      initialNumToRender={FIRST_GROUPS}
+      initialNumToRender={firstGroups}
       maxToRenderPerBatch={GROUPS_PER_PASS}
       windowSize={SCREENS_DRAWN}
       updateCellsBatchingPeriod={PASS_MS}

@@ -1,7 +1,7 @@
 import type { ChatRow } from '@/core/chatRows';
 import { aMessage } from '@/core/testing/fixtures';
 
-import { GROUP_MAX, keptGroups, type RowGroup } from './rowGroups';
+import { GROUP_MAX, groupsHolding, keptGroups, type RowGroup } from './rowGroups';
 
 const row = (id: string): ChatRow => ({
   key: id,
@@ -54,4 +54,24 @@ describe('keptGroups', () => {
     expect(fresh).toHaveLength(1);
     expect(fresh[0].rows).toContain(changed[30]);
   });
+});
+
+describe('groupsHolding', () => {
+  const group = (size: number, at: number): RowGroup => ({
+    key: `g${at}`,
+    rows: rows(at, at + size),
+  });
+  const groups = [group(3, 0), group(1, 10), group(5, 20)];
+  it.each([
+    [0, 1],
+    [1, 1],
+    [3, 1],
+    [4, 2],
+    [5, 3],
+    [9, 3],
+    [50, 3],
+  ])('takes enough groups for %i rows: %i', (wanted, count) => {
+    expect(groupsHolding(groups, wanted)).toBe(count);
+  });
+  it('takes none of none', () => expect(groupsHolding([], 15)).toBe(0));
 });

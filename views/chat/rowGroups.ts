@@ -1,17 +1,17 @@
 import type { ChatRow } from '@/core/chatRows';
 
-// The chat list in the browser draws its rows in small groups, one box for a few rows: each box
-// of an upside-down list is turned back by a transform of its own, and the browser's work for
-// every frame grows with the number of transformed boxes.
+// The chat list in the browser draws its rows in groups, one box for several rows: each box of
+// an upside-down list is turned back by a transform of its own, and the browser's work for every
+// frame (layout, layers, paint) and the list's own bookkeeping grow with the number of boxes.
 //
 // A group ends where a row's key says so (its hash), or at the largest size, so the same rows
 // make the same groups however many older or newer rows are held around them: a group keeps its
 // key and its rows as pages arrive at either end, and only the groups at the two ends change.
 
 /** on average, one row in this many ends a group */
-const GROUP_EVERY = 3;
+const GROUP_EVERY = 8;
 /** no group holds more rows than this */
-export const GROUP_MAX = 6;
+export const GROUP_MAX = 16;
 
 export type RowGroup = Readonly<{
   /** the key of the group's oldest row */
@@ -71,4 +71,14 @@ export function keptGroups(): (rows: readonly ChatRow[]) => readonly RowGroup[] 
     last = groupRows(rows, last);
     return last;
   };
+}
+
+/** How many of `groups` (newest first) it takes to hold `rows` rows, or all of them. */
+export function groupsHolding(groups: readonly RowGroup[], rows: number): number {
+  let held = 0;
+  for (let i = 0; i < groups.length; i++) {
+    held += groups[i].rows.length;
+    if (held >= rows) return i + 1;
+  }
+  return groups.length;
 }
