@@ -9,9 +9,9 @@ import type { ChatRow } from '@/core/chatRows';
 // key and its rows as pages arrive at either end, and only the groups at the two ends change.
 
 /** on average, one row in this many ends a group */
-const GROUP_EVERY = 8;
+const GROUP_EVERY = 5;
 /** no group holds more rows than this */
-export const GROUP_MAX = 16;
+export const GROUP_MAX = 10;
 
 export type RowGroup = Readonly<{
   /** the key of the group's oldest row */
