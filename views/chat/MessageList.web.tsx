@@ -168,7 +168,7 @@ function keptDrawings<T extends object>(render: Render<T>): Render<T> {
 type CellProps = CellRendererProps<RowGroup>;
 
 /**
- * The box of one group, drawn again only when what it shows changes: its row's drawing, its
+ * The box of one group, drawn again only when what it shows changes: its group's drawing, its
  * style, its layout callback. (The list's focus callback is left out, as react-native-web's
  * own cell leaves it: its View takes none.)
  */
