@@ -46,6 +46,7 @@ const WEB_STAND_INS = new Map([
   [path.join(routerRoot, 'build/exports.js'), stub('routerExports.js')],
   [path.join(rnwRoot, 'dist/index.js'), stub('reactNativeWeb.js')],
   [path.join(rnwRoot, 'dist/vendor/react-native/Animated/Animated.js'), stub('animated.web.js')],
+  [path.join(rnwRoot, 'dist/vendor/react-native/Batchinator/index.js'), stub('batchinator.web.js')],
 ]);
 
 const upstream = config.resolver.resolveRequest;

@@ -1,6 +1,7 @@
 import {
   Fragment,
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useImperativeHandle,
@@ -13,11 +14,13 @@ import {
 } from 'react';
 import {
   FlatList,
+  ScrollView,
   StyleSheet,
   View,
   type CellRendererProps,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewProps,
 } from 'react-native';
 
 import type { ChatRow } from '@/core/chatRows';
@@ -32,7 +35,8 @@ import { useRenderRow } from './useRenderRow';
 // oldest row: nothing on screen moves when it arrives, and the reader's place is kept without
 // any correction. The list's start is the newest message, where it opens. Its items are
 // groups of several rows (rowGroups.ts): each item's box is turned back upright by a transform,
-// and fewer of them leave the browser less to lay out and composite in every frame.
+// and fewer of them leave the browser less to lay out and composite in every frame. The list's
+// passes of drawing are transitions, rendered in slices between the frames of a scroll.
 
 /** older pages load when the oldest row is within this share of the visible length */
 const OLDER_THRESHOLD = 0.3;
@@ -111,6 +115,7 @@ function MessageListView({
       renderItem={renderGroup}
       keyExtractor={groupKey}
       CellRendererComponent={Cell}
+      renderScrollComponent={renderScroller}
       ref={flatList}
       onScroll={onScroll}
       scrollEventThrottle={100}
@@ -143,6 +148,18 @@ function groupDrawing(renderRow: Render<ChatRow>): Render<RowGroup> {
       </>
     );
   };
+}
+
+/**
+ * The list's scroller, whose scroll events draw the rows that come into reach as a transition:
+ * React then renders such a pass in slices that yield to the browser's frames, as it renders
+ * the list's timed passes (the web build's batcher, metro/batchinator.web.js).
+ */
+function renderScroller(props: ScrollViewProps): ReactElement<ScrollViewProps> {
+  const { onScroll } = props;
+  return (
+    <ScrollView {...props} onScroll={onScroll && ((e) => startTransition(() => onScroll(e)))} />
+  );
 }
 
 function groupKey(group: RowGroup): string {
