@@ -17,3 +17,9 @@ beforeEach(async () => {
   // drafts are kept for the process: each test starts with those of its fresh storage, none
   await restoreDrafts();
 });
+
+// The keyboard controller's native views do not exist under jest: its own mock draws plain
+// views in their place.
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);

@@ -12,6 +12,7 @@ import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
 import { AppDialog } from '@/views/AppDialog';
 import { UpdateDialog } from '@/views/UpdateDialog';
 import { GestureRoot } from '@/views/GestureRoot';
+import { KeyboardRoot } from '@/views/KeyboardLift';
 import { prefetchOpenedScreens } from '@/views/screens/openedScreens';
 
 // The build's adapters, unless some are installed already (tests install memory ones before
@@ -99,15 +100,17 @@ function Updates() {
 export default function RootLayout() {
   return (
     <GestureRoot>
-      <SafeAreaProvider>
-        {/* a signed-in start begins its full reload while its first screen is being drawn */}
-        <SessionProvider onStart={preloadWhenSignedIn}>
-          <StatusBar style="dark" />
-          <Root />
-          <Updates />
-          <AppDialog />
-        </SessionProvider>
-      </SafeAreaProvider>
+      <KeyboardRoot>
+        <SafeAreaProvider>
+          {/* a signed-in start begins its full reload while its first screen is being drawn */}
+          <SessionProvider onStart={preloadWhenSignedIn}>
+            <StatusBar style="dark" />
+            <Root />
+            <Updates />
+            <AppDialog />
+          </SessionProvider>
+        </SafeAreaProvider>
+      </KeyboardRoot>
     </GestureRoot>
   );
 }

@@ -2,8 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform as RNPlatform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,6 +15,7 @@ import { apiRequest, errorText, loginBody } from '@/core/api';
 import { useSession } from '@/core/session';
 import { C, R, shadow } from '@/core/theme';
 import { BrandMark } from '@/views/BrandMark';
+import { KeyboardLift } from '@/views/KeyboardLift';
 
 const START_PHONE = '+856';
 const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -142,10 +141,7 @@ export default function Login() {
 
   return (
     <SafeAreaView style={styles.safe}>
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={RNPlatform.OS === 'ios' ? 'padding' : 'height'}
-      >
+      <KeyboardLift style={styles.flex}>
         <ScrollView
           contentContainerStyle={styles.page}
           keyboardShouldPersistTaps="handled"
@@ -242,7 +238,7 @@ export default function Login() {
             {error !== null && <ErrorBox text={error} />}
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardLift>
     </SafeAreaView>
   );
 }

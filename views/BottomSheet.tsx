@@ -3,6 +3,8 @@ import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 
 import { C, CONTENT_MAX_WIDTH, R } from '@/core/theme';
 
+import { KeyboardLift } from './KeyboardLift';
+
 /**
  * The frame of the app's bottom panels: a dimmed backdrop that closes the panel when tapped,
  * and a panel with rounded top corners and a grip, holding the caller's content.
@@ -34,7 +36,8 @@ export function BottomSheet(props: {
       animationType={props.animationType ?? 'slide'}
       onRequestClose={onClose}
     >
-      <View style={styles.frame}>
+      {/* a field in the panel stays above the keyboard: the panel rises with it */}
+      <KeyboardLift style={styles.frame}>
         <Pressable
           testID={props.backdropTestID}
           accessibilityLabel="关闭"
@@ -49,7 +52,7 @@ export function BottomSheet(props: {
           <View style={[styles.grip, props.gripStyle]} />
           {props.children}
         </View>
-      </View>
+      </KeyboardLift>
     </Modal>
   );
 }
@@ -62,6 +65,8 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: CONTENT_MAX_WIDTH,
     alignSelf: 'center',
+    // with the keyboard up a tall panel gives way, and its scrolling body scrolls
+    flexShrink: 1,
     backgroundColor: C.panel,
     borderTopLeftRadius: R.xl,
     borderTopRightRadius: R.xl,

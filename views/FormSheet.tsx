@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     backgroundColor: C.badSoft,
   },
   errorText: { fontSize: 13, lineHeight: 18, color: C.bad },
-  scroll: { flexGrow: 0 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   body: { paddingHorizontal: 16, paddingBottom: 16, gap: 8 },
   label: { fontSize: 13, fontWeight: '700', color: C.ink, marginTop: 4 },
   hint: { fontSize: 12, lineHeight: 17, color: C.ink3 },

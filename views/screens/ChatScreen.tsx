@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '@/contract/messages';
@@ -33,6 +33,7 @@ import { useJumpToNewest } from '@/views/chat/useJumpToNewest';
 import { Composer } from '@/views/Composer';
 import { ConfirmDialog } from '@/views/ConfirmDialog';
 import { CorrectionSheet } from '@/views/CorrectionSheet';
+import { KeyboardLift } from '@/views/KeyboardLift';
 import { NotFoundFace } from '@/views/NotFoundFace';
 import { RemarkSheet } from '@/views/RemarkSheet';
 
@@ -285,7 +286,7 @@ export default function Chat() {
       ) : null}
       {error !== null ? <ErrorBar text={error} onHide={() => setError(null)} /> : null}
 
-      <KeyboardAvoidingView behavior="padding" style={styles.body}>
+      <KeyboardLift style={styles.body}>
         <View style={styles.body}>
           {body}
           {/* over the list's top, not in it: a row that came and went would move every row */}
@@ -305,7 +306,7 @@ export default function Chat() {
             dictation
           />
         )}
-      </KeyboardAvoidingView>
+      </KeyboardLift>
 
       <ActionSheet visible={sheet !== null} actions={sheetActions} onClose={closeActions} />
       <ConfirmDialog

@@ -3,8 +3,6 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform as RNPlatform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -35,6 +33,7 @@ import {
 import { useSession } from '@/core/session';
 import { setState, useStore } from '@/core/store';
 import { C, R } from '@/core/theme';
+import { KeyboardLift } from '@/views/KeyboardLift';
 import { numberName } from '@/views/NumberChip';
 
 // Binding a WhatsApp number on the phone: the number starts in the service's cloud, which
@@ -379,14 +378,11 @@ export default function Pair() {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardLift style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {face}
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardLift>
   );
 }
 
