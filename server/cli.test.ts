@@ -81,6 +81,16 @@ describe('parseCli', () => {
   });
 });
 
+/** The translation and summary settings cleared, so the developer's own never reach a test. */
+const QUIET_SERVICES = {
+  ZOBE_TRANSLATE: '',
+  ZOBE_TRANSLATE_URL: '',
+  ZOBE_TRANSLATE_KEY: '',
+  ZOBE_LLM_URL: '',
+  ZOBE_LLM_MODEL: '',
+  ZOBE_LLM_KEY: '',
+};
+
 describe('main', () => {
   // each test starts the server as its own process: slow on a busy machine
   jest.setTimeout(30_000);
@@ -99,9 +109,16 @@ describe('main', () => {
   }
 
   /** Runs the server; `whenUp` gets its first line of output and a way to stop it. */
-  function run(args: string[], whenUp?: (line: string, stop: () => void) => void): Promise<Run> {
+  function run(
+    args: string[],
+    whenUp?: (line: string, stop: () => void) => void,
+    env: Record<string, string> = {},
+  ): Promise<Run> {
     return new Promise((resolve) => {
-      const child = spawn(tsx, [main, ...args], { cwd: dir, env: { ...process.env, PORT: '' } });
+      const child = spawn(tsx, [main, ...args], {
+        cwd: dir,
+        env: { ...process.env, ...QUIET_SERVICES, PORT: '', ...env },
+      });
       const out = { stdout: '', stderr: '' };
       child.stdout.on('data', (chunk: Buffer) => {
         out.stdout += chunk.toString();
@@ -128,8 +145,37 @@ describe('main', () => {
       },
     );
     expect(result.code).toBe(0);
-    expect(result.stdout).toMatch(/^Zobe development server on http:\/\/127\.0\.0\.1:\d+\n$/);
+    expect(result.stdout).toMatch(/^Zobe development server on http:\/\/127\.0\.0\.1:\d+\n/);
+    expect(result.stdout.split('\n')[1]).toBe(
+      '翻译：演示短语表（只译常用语） · 总结：演示摘录（摘出原话，不用模型）',
+    );
     expect(status).toBe(401);
+  });
+
+  it('names the model it translates and summarises with, never its key', async () => {
+    const result = await run(['--port', '0', '--db', 'zobe.sqlite'], (_, stop) => stop(), {
+      ZOBE_TRANSLATE: 'llm',
+      ZOBE_LLM_URL: 'http://127.0.0.1:9/v1?api-key=in-the-query',
+      ZOBE_LLM_MODEL: 'qwen2.5:7b',
+      ZOBE_LLM_KEY: 'sk-secret-key',
+    });
+    expect(result.code).toBe(0);
+    const model = '语言模型 qwen2.5:7b（http://127.0.0.1:9/v1）';
+    expect(result.stdout).toContain(`翻译：${model} · 总结：${model}\n`);
+    expect(result.stdout + result.stderr).not.toMatch(/sk-secret-key|in-the-query/);
+  });
+
+  it.each([
+    ['an unknown translator', { ZOBE_TRANSLATE: 'google' }],
+    ['a model translator without a model', { ZOBE_TRANSLATE: 'llm' }],
+    ['a translator address that is not one', { ZOBE_TRANSLATE_URL: 'ftp://libre.example' }],
+  ])('says in one line that it cannot use %s and exits 1', async (_, env) => {
+    const result = await run(['--port', '0', '--db', 'zobe.sqlite'], undefined, env);
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^无法使用翻译或总结的设置：ZOBE_TRANSLATE/),
+    ]);
+    expect(result.stdout).toBe('');
   });
 
   it('adds a box with --add-box, shows its token once and keeps only its hash', async () => {

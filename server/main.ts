@@ -8,9 +8,11 @@ import type { BoxSimulator } from './box/simulator';
 import { DEFAULT_PORT, parseCli } from './cli';
 import { openDb } from './db';
 import { insertBox } from './data/boxes';
+import { selectSummarizer } from './digest/select';
 import { attachGatewayRuntime } from './gateway/runtime';
 import type { GatewaySimulator } from './simulator/gateway';
 import { startSimulator } from './simulator/inProcess';
+import { selectTranslator } from './translate/select';
 
 /** `--simulate`: a gateway simulator runs the demo account's first number inside the server. */
 const SIMULATE_FLAG = '--simulate';
@@ -75,10 +77,21 @@ async function main(): Promise<void> {
     addBox(options.dbFile, options.addBox);
     return;
   }
+  // chosen before anything starts, so a setting it cannot use stops the server with its own line
+  let translation;
+  let summaries;
+  try {
+    translation = selectTranslator(process.env);
+    summaries = selectSummarizer(process.env);
+  } catch (err) {
+    fail(`无法使用翻译或总结的设置：${err instanceof Error ? err.message : String(err)}`);
+  }
   let server: RunningServer;
   try {
     server = await createServer({
       ...options,
+      translator: translation.translator,
+      summarizer: summaries.summarizer,
       boxSyncIntervalMs: options.boxSyncIntervalMs ?? undefined,
     });
   } catch (err) {
@@ -86,6 +99,7 @@ async function main(): Promise<void> {
   }
   const shown = options.host.includes(':') ? `[${options.host}]` : options.host;
   console.log(`Zobe development server on http://${shown}:${server.port}`);
+  console.log(`翻译：${translation.label} · 总结：${summaries.label}`);
   // ends the leases that ran out while the server was down
   attachGatewayRuntime(server.ctx);
   let simulator: GatewaySimulator | null = null;

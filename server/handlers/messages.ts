@@ -28,6 +28,7 @@ import {
   targetLangsOf,
 } from '../messaging/translation';
 import { translateOutgoing } from '../translate/messageTranslation';
+import { failureText } from '../translate/translator';
 import { badRequest, conflict, HttpError, notFound } from '../http/httpError';
 import { decodeCursor, encodeCursor, MessageCursor } from './cursor';
 import { ownConversation, ownMedia, ownMessage, ownNumber } from './lookup';
@@ -246,6 +247,6 @@ export const messagesHandlers: HandlerMap = {
     if (result.ok) return result.preview;
     ctx.log(`translation preview failed: ${result.detail}`);
     const busy = result.reason === 'unavailable' || result.reason === 'bad_response';
-    throw translationFailed(busy ? 503 : 422, result.message);
+    throw translationFailed(busy ? 503 : 422, failureText(result, ctx.devMode));
   },
 };

@@ -31,3 +31,12 @@ export function llmSettings(env: LlmEnv): LlmSettings | null {
   const apiKey = env.ZOBE_LLM_KEY?.trim();
   return apiKey ? { url, model, apiKey } : { url, model };
 }
+
+/**
+ * A service's address as the server's start-up line shows it: scheme, host, port and path, so a
+ * key that a hosted service takes in the query or the fragment is never printed.
+ */
+export function shownUrl(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.origin}${parsed.pathname === '/' ? '' : parsed.pathname}`;
+}

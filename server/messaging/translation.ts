@@ -12,6 +12,7 @@ import { findNumber } from '../data/numbers';
 import type { GlossaryRenderings } from '../translate/glossary';
 import { translateIncoming, translateOutgoing } from '../translate/messageTranslation';
 import type { Translator } from '../translate/translator';
+import { failureText } from '../translate/translator';
 import { Limiter } from './limiter';
 import { renewPreviewOf } from './renewPreview';
 import { queueSend } from './sending';
@@ -114,7 +115,10 @@ export function startOutgoingTranslation(ctx: ServerContext, messageId: string):
       refundTranslation(ctx.db, now.userId, messageId);
       publishUpdated(
         ctx,
-        updateMessageFields(ctx.db, messageId, { delivery: 'failed', error: result.message }),
+        updateMessageFields(ctx.db, messageId, {
+          delivery: 'failed',
+          error: failureText(result, ctx.devMode),
+        }),
       );
       return;
     }

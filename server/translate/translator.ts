@@ -71,3 +71,16 @@ const REASON_MESSAGES: Record<NotTranslatedReason, string> = {
 export function notTranslated(reason: NotTranslatedReason, detail: string): NotTranslated {
   return { ok: false, reason, message: REASON_MESSAGES[reason], detail };
 }
+
+/**
+ * What a development server adds to the phrasebook's refusal, so that whoever tries the demo
+ * knows that the refusal is the demo's and that a real translator can be connected.
+ */
+export const PHRASEBOOK_HINT = '（演示服务器只会翻译常用语，接入真正的翻译服务后就能翻译）';
+
+/** The text shown for a text that was not translated; in development mode with the hint. */
+export function failureText(result: NotTranslated, devMode: boolean): string {
+  return devMode && result.reason === 'unknown_text'
+    ? `${result.message}${PHRASEBOOK_HINT}`
+    : result.message;
+}

@@ -33,13 +33,34 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+export interface ServerProcessOptions {
+  /** settings added to the environment (ZOBE_TRANSLATE, ZOBE_LLM_URL, ...) */
+  readonly env?: Readonly<Record<string, string>>;
+  /** more command-line words (--seed, --web DIR, ...) */
+  readonly args?: readonly string[];
+}
+
 /** Starts `server/main.ts` on `port` with `dbFile`; resolves once it listens. */
-export function startServerProcess(port: number, dbFile: string): Promise<ServerProcess> {
+export function startServerProcess(
+  port: number,
+  dbFile: string,
+  options: ServerProcessOptions = {},
+): Promise<ServerProcess> {
   const env = { ...process.env };
   delete env.ZOBE_TRANSLATE_URL;
+  Object.assign(env, options.env);
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', dbFile],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      String(port),
+      '--db',
+      dbFile,
+      ...(options.args ?? []),
+    ],
     { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
