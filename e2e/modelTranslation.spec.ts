@@ -33,7 +33,9 @@ const MODEL_NAME = 'e2e-model';
 
 const test = base.extend<{ stack: ModelStack }, { workerStack: ModelStack }>({
   workerStack: [
-    async ({}, use) => {
+    // Playwright reads a fixture's needs from its first parameter: this one needs none
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
       const dir = mkdtempSync(path.join(tmpdir(), 'zobe-e2e-model-'));
       const dbFile = path.join(dir, 'zobe.sqlite');
       const model = await startModelServer();
@@ -42,7 +44,7 @@ const test = base.extend<{ stack: ModelStack }, { workerStack: ModelStack }>({
         args: ['--seed', '--web', 'dist'],
       });
       try {
-        await use({ model, server, dbFile });
+        await provide({ model, server, dbFile });
       } finally {
         await server.kill();
         await model.close();
@@ -51,8 +53,8 @@ const test = base.extend<{ stack: ModelStack }, { workerStack: ModelStack }>({
     },
     { scope: 'worker' },
   ],
-  stack: async ({ workerStack }, use) => use(workerStack),
-  baseURL: async ({ workerStack }, use) => use(workerStack.server.url),
+  stack: async ({ workerStack }, provide) => provide(workerStack),
+  baseURL: async ({ workerStack }, provide) => provide(workerStack.server.url),
 });
 
 /** Puts a user of the stack's server on the paid plan, which summaries need. */

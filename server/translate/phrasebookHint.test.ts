@@ -2,7 +2,7 @@ import type { Message } from '../../contract/messages';
 
 import { findMessage } from '../data/messages';
 import { addNumber, receive } from '../messaging/testFixtures';
-import { signIn, startTestServer } from '../testing/testServer';
+import { startTestServer } from '../testing/testServer';
 import { PHRASEBOOK_HINT } from './translator';
 
 // A text outside the development phrasebook: a development server says that the demo
