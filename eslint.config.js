@@ -62,6 +62,37 @@ module.exports = defineConfig([
     },
   },
   {
+    // A server's answer goes into the store through liveCopies.ts, by the rule for which copy
+    // wins; only the live events write records into the store straight.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/testing/**',
+      'bench/**',
+      'core/store.ts',
+      'core/liveCopies.ts',
+      'core/liveEvents.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['./store', '@/core/store'].map((name) => ({
+            name,
+            importNames: [
+              'mergeMessages',
+              'replaceMessages',
+              'upsertConversations',
+              'upsertNumber',
+            ],
+            message: "merge an answer with the `merge` of liveCopies.ts's `watched`",
+          })),
+        },
+      ],
+    },
+  },
+  {
     // The project's own command scripts run on plain Node.
     files: ['scripts/**/*.js', '*.config.js'],
     languageOptions: {

@@ -1,8 +1,9 @@
 import type { Message } from '@/contract/messages';
 import type { Id, Page } from '@/contract/primitives';
 
+import type { AnswerMerge } from './liveCopies';
 import { compareMessages } from './mergeMessages';
-import { getState, INITIAL_STATE, mergeMessages, replaceMessages, subscribe } from './store';
+import { getState, INITIAL_STATE, subscribe } from './store';
 
 // Closing the gap in a chat's held messages after the live connection may have missed some.
 // While no socket is open the client hears of no new message, so a chat's held list is known
@@ -95,9 +96,15 @@ function reachesAnchor(loaded: readonly Message[], anchor: Message): boolean {
  * older pages follow until they join the held list, at most `GAP_FILL_MAX_PAGES` in all.
  * Joined, the pages are merged and the stored cursor stays. Not joined, the held list is
  * replaced by the loaded run (and messages that arrived meanwhile) and the cursor continues
- * after its oldest page, so the list never has a hole.
+ * after its oldest page, so the list never has a hole. The pages go in through `merge` of a
+ * watch begun before the first page was asked for, so a message that a live event brought
+ * while they loaded keeps that copy.
  */
-export async function reloadNewest(conversationId: Id, fetchPage: FetchMessagePage): Promise<void> {
+export async function reloadNewest(
+  conversationId: Id,
+  fetchPage: FetchMessagePage,
+  merge: AnswerMerge,
+): Promise<void> {
   const anchor = anchorOf(conversationId);
   const loaded: Message[] = [];
   let next: string | null = null;
@@ -112,7 +119,7 @@ export async function reloadNewest(conversationId: Id, fetchPage: FetchMessagePa
   } catch (error) {
     // Show what arrived; the anchor stays, so the next reload closes the gap.
     if (anchor && !syncAnchors.has(conversationId)) syncAnchors.set(conversationId, anchor);
-    if (loaded.length > 0) mergeMessages(conversationId, loaded);
+    if (loaded.length > 0) merge.messages(conversationId, loaded);
     throw error;
   }
 
@@ -120,7 +127,7 @@ export async function reloadNewest(conversationId: Id, fetchPage: FetchMessagePa
   anchorLoadedRun(conversationId, loaded);
   if (joined) {
     const keepCursor = getState().cursors.has(conversationId);
-    mergeMessages(conversationId, loaded, keepCursor ? undefined : next);
+    merge.messages(conversationId, loaded, keepCursor ? undefined : next);
     return;
   }
   const ids = new Set(loaded.map((m) => m.id));
@@ -128,5 +135,5 @@ export async function reloadNewest(conversationId: Id, fetchPage: FetchMessagePa
   const arrived = (getState().messages.get(conversationId) ?? []).filter(
     (m) => !ids.has(m.id) && (newest === undefined || compareMessages(m, newest) > 0),
   );
-  replaceMessages(conversationId, [...loaded, ...arrived], next);
+  merge.replaceMessages(conversationId, [...loaded, ...arrived], next);
 }

@@ -7,8 +7,8 @@ import type { Id } from '@/contract/primitives';
 import { getPlatform } from '@/platform/platform';
 
 import { ApiError, call, errorText, type ApiTarget } from './api';
-import { upsertNumber } from './store';
 import { showDialog, type DialogButton } from './appDialog';
+import { watched } from './liveCopies';
 
 // Cloud hosting of a number: what the plan offers, switching it on, and the way to the
 // service's support contacts when the plan lacks it.
@@ -85,15 +85,14 @@ export function priceText(price: number | null): string {
   return price ? '每号每月 +' + formatLak(price) : '按套餐收费';
 }
 
-/** Switches cloud hosting of a number; the answered number goes into the store. */
-export async function setHosting(
-  target: ApiTarget,
-  numberId: Id,
-  enabled: boolean,
-): Promise<WaNumber> {
-  const number = await call(target, 'setHosting', { params: { numberId }, body: { enabled } });
-  upsertNumber(number);
-  return number;
+/**
+ * Switches cloud hosting of a number; the answered number goes into the store, unless a live
+ * copy came after the request was sent. Completes with the copy held afterwards.
+ */
+export function setHosting(target: ApiTarget, numberId: Id, enabled: boolean): Promise<WaNumber> {
+  return watched(async (merge) =>
+    merge.number(await call(target, 'setHosting', { params: { numberId }, body: { enabled } })),
+  );
 }
 
 /** The plan lacks the feature. */

@@ -2,7 +2,7 @@ import type { ServerEvent } from '@/contract/serverEvents';
 
 import type { ApiTarget } from './api';
 import { refreshAll } from './loading';
-import { noteLiveCopy } from './liveCopies';
+import { noteLiveConversation, noteLiveMessage, noteLiveNumber } from './liveCopies';
 import { helloRefresh } from './preload';
 import { getState, mergeMessages, removeNumber, upsertConversations, upsertNumber } from './store';
 
@@ -51,18 +51,20 @@ export function applyServerEvent(event: ServerEvent, target: ApiTarget): Promise
     case 'resync':
       return refreshAll(target, { fresh: true });
     case 'number.updated':
+      noteLiveNumber(event.data.id, event.data);
       upsertNumber(event.data);
       return;
     case 'number.deleted':
+      noteLiveNumber(event.data.numberId, null);
       removeNumber(event.data.numberId);
       return;
     case 'conversation.updated':
-      noteLiveCopy(event.data.id);
+      noteLiveConversation(event.data);
       upsertConversations([event.data]);
       return;
     case 'message.created':
     case 'message.updated':
-      noteLiveCopy(event.data.id);
+      noteLiveMessage(event.data);
       // messages of chats that were never opened are not collected
       if (getState().messages.has(event.data.conversationId)) {
         mergeMessages(event.data.conversationId, [event.data]);

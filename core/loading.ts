@@ -1,16 +1,10 @@
+import type { WaNumber } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
 
 import { call, type ApiTarget } from './api';
 import { noteNewestPage, reloadNewest } from './gapFill';
-import { liveCopySince, watched } from './liveCopies';
-import {
-  getState,
-  INITIAL_STATE,
-  mergeMessages,
-  setState,
-  subscribe,
-  upsertConversations,
-} from './store';
+import { watched } from './liveCopies';
+import { getState, INITIAL_STATE, subscribe } from './store';
 
 // The loading operations the screens and the live connection use: one number's conversations
 // page by page, one page of a chat's messages, and the full resync of everything held.
@@ -25,12 +19,8 @@ export const CONVERSATION_PAGE_SIZE = 200;
  */
 const nextConversationPages = new Map<Id, string | null>();
 const loadingConversationPages = new Map<Id, Promise<void>>();
-/** counts the store's resets (sign-out): a page that arrives after one is dropped */
-let storeGeneration = 0;
-
 subscribe(() => {
   if (getState() !== INITIAL_STATE) return;
-  storeGeneration += 1;
   nextConversationPages.clear();
   loadingConversationPages.clear();
 });
@@ -41,30 +31,21 @@ export const MESSAGE_PAGE_SIZE = 40;
  * Loads the first page of one number's conversations into the store. Pages loaded further
  * down stay loaded, and the list goes on after them.
  */
-export async function loadConversations(target: ApiTarget, numberId: Id): Promise<void> {
-  const generation = storeGeneration;
-  const page = await conversationPage(target, numberId);
-  if (generation !== storeGeneration) return;
-  upsertConversations(page.items);
-  if (!nextConversationPages.get(numberId)) nextConversationPages.set(numberId, page.nextCursor);
+export function loadConversations(target: ApiTarget, numberId: Id): Promise<void> {
+  return watched(async (merge) => {
+    const page = await conversationPage(target, numberId);
+    if (!merge.conversations(page.items)) return;
+    if (!nextConversationPages.get(numberId)) nextConversationPages.set(numberId, page.nextCursor);
+  });
 }
 
-/**
- * One page of a number's conversations, with the held copy in place of each one that a live
- * event brought after the request was sent (that copy is newer).
- */
 function conversationPage(target: ApiTarget, numberId: Id, cursor?: string) {
-  return watched(async (sentAt) => {
-    const page = await call(target, 'listConversations', {
-      params: { numberId },
-      query:
-        cursor === undefined
-          ? { limit: CONVERSATION_PAGE_SIZE }
-          : { limit: CONVERSATION_PAGE_SIZE, cursor },
-    });
-    const held = getState().conversations;
-    const items = page.items.map((c) => (liveCopySince(c.id, sentAt) ? (held.get(c.id) ?? c) : c));
-    return { ...page, items };
+  return call(target, 'listConversations', {
+    params: { numberId },
+    query:
+      cursor === undefined
+        ? { limit: CONVERSATION_PAGE_SIZE }
+        : { limit: CONVERSATION_PAGE_SIZE, cursor },
   });
 }
 
@@ -82,38 +63,24 @@ export function loadMoreConversations(target: ApiTarget, numberId: Id): Promise<
   if (running) return running;
   const cursor = nextConversationPages.get(numberId);
   if (!cursor) return Promise.resolve();
-  const generation = storeGeneration;
-  const loading = conversationPage(target, numberId, cursor)
-    .then((page) => {
-      if (generation !== storeGeneration) return;
-      upsertConversations(page.items);
-      nextConversationPages.set(numberId, page.nextCursor);
-    })
-    .finally(() => {
-      if (loadingConversationPages.get(numberId) === loading) {
-        loadingConversationPages.delete(numberId);
-      }
-    });
+  const loading = watched(async (merge) => {
+    const page = await conversationPage(target, numberId, cursor);
+    if (merge.conversations(page.items)) nextConversationPages.set(numberId, page.nextCursor);
+  }).finally(() => {
+    if (loadingConversationPages.get(numberId) === loading) {
+      loadingConversationPages.delete(numberId);
+    }
+  });
   loadingConversationPages.set(numberId, loading);
   return loading;
 }
 
-/**
- * One page of a conversation's messages, with the held copy in place of each one that a live
- * event brought after the request was sent.
- */
+/** One page of a conversation's messages, newest first; no cursor for the newest page. */
 function fetchMessages(target: ApiTarget, conversationId: Id, cursor: string | undefined) {
-  return watched(async (sentAt) => {
-    const page = await call(target, 'listMessages', {
-      params: { conversationId },
-      query:
-        cursor === undefined ? { limit: MESSAGE_PAGE_SIZE } : { limit: MESSAGE_PAGE_SIZE, cursor },
-    });
-    const held = getState().messages.get(conversationId);
-    const items = page.items.map((m) =>
-      liveCopySince(m.id, sentAt) ? (held?.find((h) => h.id === m.id) ?? m) : m,
-    );
-    return { ...page, items };
+  return call(target, 'listMessages', {
+    params: { conversationId },
+    query:
+      cursor === undefined ? { limit: MESSAGE_PAGE_SIZE } : { limit: MESSAGE_PAGE_SIZE, cursor },
   });
 }
 
@@ -122,16 +89,20 @@ function fetchMessages(target: ApiTarget, conversationId: Id, cursor: string | u
  * The first load of a conversation stores where older pages continue, an older page moves
  * that point back, and a later newest page leaves it where it is.
  */
-export async function loadMessages(
+export function loadMessages(
   target: ApiTarget,
   conversationId: Id,
   cursor?: string | null,
 ): Promise<void> {
   const sent = cursor ? cursor : undefined;
-  const page = await fetchMessages(target, conversationId, sent);
-  const keepCursor = sent === undefined && getState().cursors.has(conversationId);
-  mergeMessages(conversationId, page.items, keepCursor ? undefined : page.nextCursor);
-  if (sent === undefined) noteNewestPage(conversationId, page.items);
+  return watched(async (merge) => {
+    const page = await fetchMessages(target, conversationId, sent);
+    const keepCursor = sent === undefined && getState().cursors.has(conversationId);
+    if (!merge.messages(conversationId, page.items, keepCursor ? undefined : page.nextCursor)) {
+      return;
+    }
+    if (sent === undefined) noteNewestPage(conversationId, page.items);
+  });
 }
 
 /** The full reload that is running, and for which server and token. */
@@ -168,11 +139,18 @@ export function refreshAll(target: ApiTarget, options: RefreshOptions = {}): Pro
   return done;
 }
 
-async function reloadEverything(target: ApiTarget): Promise<void> {
-  const { items: numbers } = await call(target, 'listNumbers');
+/** The selected number stays while it is one of `numbers`; otherwise the first one is. */
+function numberIdIn(numbers: readonly WaNumber[]): Id | null {
   const selected = getState().numberId;
-  const numberId = numbers.some((n) => n.id === selected) ? selected : (numbers[0]?.id ?? null);
-  setState({ numbers: Object.freeze([...numbers]), numberId });
+  return numbers.some((n) => n.id === selected) ? selected : (numbers[0]?.id ?? null);
+}
+
+async function reloadEverything(target: ApiTarget): Promise<void> {
+  const numbers = await watched(async (merge) => {
+    const { items } = await call(target, 'listNumbers');
+    merge.numbers(items, numberIdIn);
+    return items;
+  });
 
   const loads = await Promise.allSettled(numbers.map((n) => loadConversations(target, n.id)));
   const failed = loads.find((r): r is PromiseRejectedResult => r.status === 'rejected');
@@ -180,6 +158,8 @@ async function reloadEverything(target: ApiTarget): Promise<void> {
 
   const opened = [...getState().messages.keys()];
   await Promise.allSettled(
-    opened.map((id) => reloadNewest(id, (cursor) => fetchMessages(target, id, cursor))),
+    opened.map((id) =>
+      watched((merge) => reloadNewest(id, (cursor) => fetchMessages(target, id, cursor), merge)),
+    ),
   );
 }

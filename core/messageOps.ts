@@ -5,15 +5,15 @@ import type {
   TranslatePreview,
   TranslatePreviewRequest,
 } from '@/contract/messages';
-import type { Conversation } from '@/contract/numbers';
+import type { Conversation, UpdateConversationBody } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
 import { getPlatform } from '@/platform/platform';
 
 import { call, uploadMedia, type ApiTarget, type LocalFile, type UploadProgress } from './api';
 import { quickReplyText } from './messageActions';
 import { clientIdFor, sendKey, type FailedSend, type SendFields } from './sendRules';
-import { liveCopySince, watched } from './liveCopies';
-import { getState, INITIAL_STATE, mergeMessages, subscribe, upsertConversations } from './store';
+import { watched } from './liveCopies';
+import { getState, INITIAL_STATE, subscribe } from './store';
 
 // What the chat asks of the server about its messages: send (with the clientId of a repeated
 // send), upload, retry, retranslate, transcribe, revoke, correct, mark read and save as a quick
@@ -21,6 +21,8 @@ import { getState, INITIAL_STATE, mergeMessages, subscribe, upsertConversations 
 //
 // Which copy of a message wins: see liveCopies.ts. An answer is not merged over a copy of that
 // message that a live event delivered after the request was sent; the copy held then stays.
+// One that was not held when the request was sent and is held when it is answered came later
+// (by an event or a page), and stays too.
 
 function heldCopy(conversationId: Id, messageId: Id): Message | undefined {
   return getState()
@@ -39,14 +41,12 @@ async function requestMessage(
   request: () => Promise<Message>,
 ): Promise<Message> {
   const heldAtSending = getState().messages.get(conversationId);
-  return watched(async (sentAt) => {
+  return watched(async (merge) => {
     const answer = await request();
     const cameLater =
       !heldAtSending?.some((m) => m.id === answer.id) &&
       heldCopy(answer.conversationId, answer.id) !== undefined;
-    if (!liveCopySince(answer.id, sentAt) && !cameLater) {
-      mergeMessages(answer.conversationId, [answer]);
-    }
+    if (!cameLater) merge.messages(answer.conversationId, [answer]);
     return heldCopy(answer.conversationId, answer.id) ?? answer;
   });
 }
@@ -145,35 +145,41 @@ export function correctTranslation(
  * live copy of it (a message that came after the read) arrived after the request was sent.
  */
 export function markRead(target: ApiTarget, conversationId: Id): Promise<void> {
-  return watched(async (sentAt) => {
+  return watched(async (merge) => {
     await call(target, 'markRead', { params: { conversationId } });
-    if (liveCopySince(conversationId, sentAt)) return;
     const held = getState().conversations.get(conversationId);
-    if (held && held.unreadCount !== 0) upsertConversations([{ ...held, unreadCount: 0 }]);
+    if (held && held.unreadCount !== 0) merge.conversations([{ ...held, unreadCount: 0 }]);
   });
 }
 
 /**
- * Sets (or with null clears) a conversation's Chinese remark and stores the changed
- * conversation, unless a live copy of it arrived after the request was sent (the server sends
- * one for the change itself, and any later one is newer still). Completes with the copy held
- * afterwards.
+ * Changes a conversation's settings (its languages, pinned, archived, remark) and stores the
+ * changed conversation, unless a live copy of it arrived after the request was sent (the
+ * server sends one for the change itself, and any later one is newer still). Completes with
+ * the copy held afterwards.
  */
+export function updateConversation(
+  target: ApiTarget,
+  conversationId: Id,
+  changes: UpdateConversationBody,
+): Promise<Conversation> {
+  return watched(async (merge) => {
+    const changed = await call(target, 'updateConversation', {
+      params: { conversationId },
+      body: changes,
+    });
+    merge.conversations([changed]);
+    return getState().conversations.get(conversationId) ?? changed;
+  });
+}
+
+/** Sets (or with null clears) a conversation's Chinese remark; see updateConversation. */
 export function saveRemark(
   target: ApiTarget,
   conversationId: Id,
   remark: string | null,
 ): Promise<Conversation> {
-  return watched(async (sentAt) => {
-    const changed = await call(target, 'updateConversation', {
-      params: { conversationId },
-      body: { remark },
-    });
-    const held = getState().conversations.get(conversationId);
-    if (held && liveCopySince(conversationId, sentAt)) return held;
-    upsertConversations([changed]);
-    return changed;
-  });
+  return updateConversation(target, conversationId, { remark });
 }
 
 /** Saves the Chinese of an outgoing message as a quick reply. */

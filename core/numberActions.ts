@@ -1,7 +1,24 @@
-import type { WaNumber } from '@/contract/numbers';
+import type { UpdateNumberBody, WaNumber } from '@/contract/numbers';
+import type { Id } from '@/contract/primitives';
 
 import { call, type ApiTarget } from './api';
+import { watched } from './liveCopies';
 import { removeNumber } from './store';
+
+/**
+ * Changes a number's settings (its label, languages, protection) and stores the changed
+ * number, unless a live copy of it arrived after the request was sent. Completes with the copy
+ * held afterwards.
+ */
+export function updateNumber(
+  target: ApiTarget,
+  numberId: Id,
+  changes: UpdateNumberBody,
+): Promise<WaNumber> {
+  return watched(async (merge) =>
+    merge.number(await call(target, 'updateNumber', { params: { numberId }, body: changes })),
+  );
+}
 
 /**
  * Deletes a number that is not bound yet: its binding on the phone is cancelled first when

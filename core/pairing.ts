@@ -4,7 +4,8 @@ import { getPlatform } from '@/platform/platform';
 
 import { call, type ApiTarget } from './api';
 import { showDialog } from './appDialog';
-import { getState, removeNumber, setState, upsertNumber } from './store';
+import { watched } from './liveCopies';
+import { getState, removeNumber } from './store';
 
 // Binding a number on the phone: the number is started in the service's cloud, which gives a
 // WhatsApp pairing code; the user types it into WhatsApp on the phone that owns the number.
@@ -65,26 +66,29 @@ export async function startPairing(
     if (existing) {
       start = { numberId: existing.id, createdId: null };
     } else {
-      const created = await call(target, 'createNumber', {
-        body: { phone: subject.phone, targetLangs: ['lo'] },
-      });
-      upsertNumber(created);
+      const created = await watched(async (merge) =>
+        merge.number(
+          await call(target, 'createNumber', {
+            body: { phone: subject.phone, targetLangs: ['lo'] },
+          }),
+        ),
+      );
       start = { numberId: created.id, createdId: created.id };
     }
     onNumber(start);
   }
-  const started = await call(target, 'startHostedPairing', {
-    params: { numberId: start.numberId },
-  });
-  upsertNumber(started);
+  await watched(async (merge) =>
+    merge.number(
+      await call(target, 'startHostedPairing', { params: { numberId: start.numberId } }),
+    ),
+  );
   return start;
 }
 
 /** Reloads all numbers into the store; a failure is left to the next poll. */
 export async function pollNumbers(target: ApiTarget): Promise<void> {
   try {
-    const { items } = await call(target, 'listNumbers');
-    setState({ numbers: items });
+    await watched(async (merge) => merge.numbers((await call(target, 'listNumbers')).items));
   } catch {
     // the next poll tries again
   }

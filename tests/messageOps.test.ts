@@ -2,10 +2,11 @@ import type { ServerEvent } from '@/contract/serverEvents';
 import { liveUrl } from '@/contract/events';
 import type { Message } from '@/contract/messages';
 import type { Conversation } from '@/contract/numbers';
-import type { ApiTarget } from '@/core/api';
 import { LiveConnection } from '@/core/liveConnection';
 import { applyServerEvent } from '@/core/liveEvents';
-import { loadConversations, loadMessages } from '@/core/loading';
+import { call, type ApiTarget } from '@/core/api';
+import { setHosting } from '@/core/hosting';
+import { loadConversations, loadMessages, MESSAGE_PAGE_SIZE, refreshAll } from '@/core/loading';
 import {
   correctTranslation,
   markRead,
@@ -15,13 +16,15 @@ import {
   sendMessage,
   transcribe,
 } from '@/core/messageOps';
+import { updateNumber } from '@/core/numberActions';
+import { pollNumbers } from '@/core/pairing';
 import { getState, resetState, upsertConversations } from '@/core/store';
 import { installMemoryPlatform } from '@/platform/adapters.memory';
 import { createMemoryAppState } from '@/platform/appState.memory';
 import { applySendResult, markRevoked } from '@/server/messaging/delivery';
 import { storeMessageMedia } from '@/server/messaging/inbound';
 import { addNumber, insertTestMessage, receive } from '@/server/messaging/testFixtures';
-import { startSignedIn, type TestServer } from '@/server/testing/testServer';
+import { putOnPaidPlan, startSignedIn, type TestServer } from '@/server/testing/testServer';
 import { demoVoiceFileName } from '@/server/translate/transcriber';
 
 import { createNodeWebSocket } from './support/nodeWebSocket';
@@ -47,6 +50,8 @@ async function waitFor(what: string, done: () => boolean): Promise<void> {
 let server: TestServer;
 let relay: HoldingRelay;
 let target: ApiTarget;
+/** the test's own calls, past the relay */
+let direct: ApiTarget;
 let numberId: string;
 let userId: string;
 let conversationId: string;
@@ -66,12 +71,18 @@ beforeEach(async () => {
   conversationId = receive(server, numberId, { text: 'ເທົ່າໃດ' }).message.conversationId;
   relay = await startHoldingRelay(server.url);
   target = { serverUrl: relay.url, token };
-  // the events of messages and chats only: a resync's reloads would be a third road
+  direct = { serverUrl: server.url, token };
+  await connect();
+});
+
+/** Starts the live connection and waits until it is online. */
+async function connect(): Promise<void> {
+  // the events of records only: a resync's reloads would be a third road
   const onEvent = (event: ServerEvent, latest: ApiTarget) => {
     if (event.type !== 'hello' && event.type !== 'resync') applyServerEvent(event, latest);
   };
   connection = new LiveConnection({
-    url: liveUrl(server.url, token, 'phone-1'),
+    url: liveUrl(server.url, direct.token as string, 'phone-1'),
     target: () => target,
     webSocket: createNodeWebSocket(),
     appState: createMemoryAppState(),
@@ -79,7 +90,7 @@ beforeEach(async () => {
   });
   connection.start();
   await waitFor('the live connection', () => getState().live === 'online');
-});
+}
 
 afterEach(async () => {
   connection.dispose();
@@ -104,7 +115,7 @@ type Case = Readonly<{
   newer: (m: Message) => boolean;
 }>;
 
-const inbound = () => receive(server, numberId, { text: 'ລາຄາເທົ່າໃດ' }).message;
+const inbound = (text = 'ລາຄາເທົ່າໃດ') => receive(server, numberId, { text }).message;
 
 async function voiceMessage(): Promise<Message> {
   const { message } = receive(server, numberId, {
@@ -280,6 +291,57 @@ describe('a page of a reload that comes after a newer live copy', () => {
     hold.release();
     await result;
     expect(held(message.id)?.revoked).toBe(true);
+  });
+
+  it("a gap fill keeps the newer live copy of a message on a page answered before the fill's last", async () => {
+    await openChat();
+    connection.dispose(); // what comes now goes unheard: the next reload fills the gap
+    const missed = Array.from({ length: MESSAGE_PAGE_SIZE + 5 }, (_, i) => inbound(`ເທື່ອທີ ${i}`));
+    await connect();
+    const route = `GET /v1/conversations/${conversationId}/messages`;
+    const asked = relay.seen(route);
+    const hold = relay.holdNext(route, 1); // the second page
+    const result = refreshAll(target);
+    await hold.answered;
+    const newest = missed[missed.length - 1];
+    revokedBySender(newest);
+    await waitFor('the revoked live copy', () => held(newest.id)?.revoked === true);
+    hold.release();
+    await result;
+    expect(relay.seen(route) - asked).toBe(2);
+    expect(held(newest.id)?.revoked).toBe(true);
+    expect(getState().messages.get(conversationId)).toHaveLength(missed.length + 1);
+  });
+});
+
+describe('a number answer that comes after a newer live copy of the number', () => {
+  const cases: [string, string, () => Promise<unknown>][] = [
+    ['a reload of the numbers', 'GET /v1/numbers', () => refreshAll(target)],
+    [
+      'switching cloud hosting on',
+      'PUT /v1/numbers/:id/hosting',
+      () => setHosting(target, numberId, true),
+    ],
+    [
+      "the number's settings",
+      'PATCH /v1/numbers/:id',
+      () => updateNumber(target, numberId, { targetLangs: ['th'] }),
+    ],
+    ["the pairing screen's poll", 'GET /v1/numbers', () => pollNumbers(target)],
+  ];
+
+  it.each(cases)('%s', async (_, route, run) => {
+    putOnPaidPlan(server, userId, { numbers: 5, hosted: true });
+    await refreshAll(target);
+    const hold = relay.holdNext(route.replace(':id', numberId));
+    const result = run();
+    await hold.answered;
+    await call(direct, 'updateNumber', { params: { numberId }, body: { label: '仓库号' } });
+    const number = () => getState().numbers.find((n) => n.id === numberId);
+    await waitFor('the newer live copy', () => number()?.label === '仓库号');
+    hold.release();
+    await result;
+    expect(number()?.label).toBe('仓库号');
   });
 });
 

@@ -16,8 +16,10 @@ export interface HeldAnswer {
 export interface HoldingRelay {
   /** http://127.0.0.1:PORT */
   readonly url: string;
-  /** Holds the answer of the next request to "METHOD /path". */
-  holdNext(route: string): HeldAnswer;
+  /** Holds the answer of the next request to "METHOD /path", or of the one `skip` later. */
+  holdNext(route: string, skip?: number): HeldAnswer;
+  /** How many requests to "METHOD /path" were answered. */
+  seen(route: string): number;
   close(): Promise<void>;
 }
 
@@ -33,7 +35,8 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 }
 
 export async function startHoldingRelay(serverUrl: string): Promise<HoldingRelay> {
-  const holds = new Map<string, { answered: () => void; released: Promise<void> }>();
+  const holds = new Map<string, { skip: number; answered: () => void; released: Promise<void> }>();
+  const seen = new Map<string, number>();
   const server: Server = createServer((req, res) => {
     void (async () => {
       const body = await readBody(req);
@@ -50,8 +53,10 @@ export async function startHoldingRelay(serverUrl: string): Promise<HoldingRelay
       });
       const text = await upstream.text();
       const route = `${method} ${new URL(req.url ?? '/', 'http://relay').pathname}`;
+      seen.set(route, (seen.get(route) ?? 0) + 1);
       const hold = holds.get(route);
-      if (hold) {
+      if (hold && hold.skip > 0) hold.skip -= 1;
+      else if (hold) {
         holds.delete(route);
         hold.answered();
         await hold.released;
@@ -66,14 +71,15 @@ export async function startHoldingRelay(serverUrl: string): Promise<HoldingRelay
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,
-    holdNext(route) {
+    holdNext(route, skip = 0) {
       let answered = () => {};
       let release = () => {};
       const answeredPromise = new Promise<void>((resolve) => (answered = resolve));
       const released = new Promise<void>((resolve) => (release = resolve));
-      holds.set(route, { answered, released });
+      holds.set(route, { skip, answered, released });
       return { answered: answeredPromise, release };
     },
+    seen: (route) => seen.get(route) ?? 0,
     close: () =>
       new Promise<void>((resolve) => {
         for (const hold of holds.values()) hold.answered();
