@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createServer, type RunningServer } from '../server/app';
-import { PRO_PLAN_ID, seedBilling, setUserPlan } from '../server/data/billing';
+import { PRO_PLAN_ID, seedBilling } from '../server/data/seedBilling';
+import { setUserPlan } from '../server/data/userPlans';
 import { insertConversation } from '../server/data/conversations';
 import { insertMessage, listMessagesBetween } from '../server/data/messages';
 import { insertNumber } from '../server/data/numbers';

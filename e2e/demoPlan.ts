@@ -1,4 +1,5 @@
-import { FREE_PLAN_ID, PRO_PLAN_ID, setUserPlan } from '../server/data/billing';
+import { FREE_PLAN_ID, PRO_PLAN_ID } from '../server/data/seedBilling';
+import { setUserPlan } from '../server/data/userPlans';
 import { findUserByPhone } from '../server/data/users';
 import { openDb } from '../server/db';
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { expect, test as base } from '@playwright/test';
 
-import { PRO_PLAN_ID, setUserPlan } from '../server/data/billing';
+import { PRO_PLAN_ID } from '../server/data/seedBilling';
+import { setUserPlan } from '../server/data/userPlans';
 import { findUserByPhone } from '../server/data/users';
 import { openDb } from '../server/db';
 import {

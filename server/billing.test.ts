@@ -10,7 +10,8 @@ import type {
 } from '../contract/billing';
 import type { WaNumber } from '../contract/numbers';
 
-import { FREE_PLAN_ID, PRO_PLAN_ID, seedBilling, setUserPlan } from './data/billing';
+import { FREE_PLAN_ID, PRO_PLAN_ID, seedBilling } from './data/seedBilling';
+import { setUserPlan } from './data/userPlans';
 import { insertConversation } from './data/conversations';
 import type { NewMessage } from './data/messages';
 import { findMessage } from './data/messages';

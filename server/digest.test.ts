@@ -1,7 +1,8 @@
 import type { ConversationSummary, Digest, Todo } from '../contract/glossary';
 import type { TranslationUsage } from '../contract/billing';
 
-import { PRO_PLAN_ID, seedBilling, setUserPlan } from './data/billing';
+import { PRO_PLAN_ID, seedBilling } from './data/seedBilling';
+import { setUserPlan } from './data/userPlans';
 import { insertConversation, updateConversationFields } from './data/conversations';
 import type { NewMessage } from './data/messages';
 import { createExtractiveSummarizer } from './digest/extractiveSummarizer';

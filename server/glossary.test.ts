@@ -4,7 +4,8 @@ import { GLOSSARY_MAX_TERMS } from '../contract/glossary';
 import type { GlossaryTerm } from '../contract/glossary';
 import type { Message } from '../contract/messages';
 
-import { PRO_PLAN_ID, seedBilling, setUserPlan } from './data/billing';
+import { PRO_PLAN_ID, seedBilling } from './data/seedBilling';
+import { setUserPlan } from './data/userPlans';
 import { insertConversation } from './data/conversations';
 import { insertGlossaryTerm, listGlossaryTerms } from './data/glossary';
 import type { NewMessage } from './data/messages';

@@ -3,7 +3,10 @@ import type { Message } from '../contract/messages';
 import type { Conversation, WaNumber } from '../contract/numbers';
 import type { Page } from '../contract/primitives';
 
-import { addCredits, PRO_PLAN_ID, putPlan, seedBilling, setUserPlan } from './data/billing';
+import { addCredits } from './data/billing';
+import { putPlan } from './data/plans';
+import { PRO_PLAN_ID, seedBilling } from './data/seedBilling';
+import { setUserPlan } from './data/userPlans';
 import { findMessage } from './data/messages';
 import { QUOTA_DAY_MESSAGE, QUOTA_MONTH_MESSAGE } from './messaging/quota';
 import { HIDDEN_CHAT_MESSAGE } from './messaging/visibility';

@@ -6,7 +6,8 @@ import type { Mention, MessageDetail, VoiceTranscript } from '../contract/messag
 import type { MessageKind, TargetLang } from '../contract/primitives';
 
 import type { Db } from './db';
-import { PRO_PLAN_ID, seedBilling, setUserPlan } from './data/billing';
+import { PRO_PLAN_ID, seedBilling } from './data/seedBilling';
+import { setUserPlan } from './data/userPlans';
 import {
   insertConversation,
   noteLastMessage,

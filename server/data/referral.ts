@@ -12,7 +12,8 @@ import { ReferralRules as ReferralRulesSchema } from '../../contract/billing';
 
 import type { Db } from '../db';
 import { sql } from '../db';
-import { PRO_PLAN_ID, settingOf, writeSetting } from './billing';
+import { settingOf, writeSetting } from './billingSettings';
+import { PRO_PLAN_ID } from './seedBilling';
 
 // The invitation programme: each user's own code, who invited whom, and the rewards.
 

@@ -15,20 +15,17 @@ import {
 
 import type { ServerContext } from '../context';
 import {
+  addCredits,
   conversationCounts,
-  findOrderOf,
-  findPlan,
-  insertOrder,
-  listOrdersOf,
-  listPlans,
-  listSupportContacts,
-  paymentInfo,
   quotaMessageIds,
   quotaMessagesToday,
   translationUsage,
-  userRights,
-  addCredits,
 } from '../data/billing';
+import { paymentInfo } from '../data/billingSettings';
+import { findOrderOf, insertOrder, listOrdersOf } from '../data/orders';
+import { findPlan, listPlans } from '../data/plans';
+import { listSupportContacts } from '../data/supportContacts';
+import { userRights } from '../data/userPlans';
 import { updateMessageFields } from '../data/messages';
 import {
   bindingOf,

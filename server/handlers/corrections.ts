@@ -4,7 +4,7 @@ import type { SourceLang, TargetLang } from '../../contract/primitives';
 import { TARGET_LANGS } from '../../contract/primitives';
 
 import type { ServerContext } from '../context';
-import { featuresOf } from '../data/billing';
+import { featuresOf } from '../data/userPlans';
 import {
   deleteGlossaryTermRow,
   findGlossaryTermByZh,

@@ -1,7 +1,8 @@
 import type { ConversationSummary, DigestItem } from '../../contract/glossary';
 
 import type { ServerContext } from '../context';
-import { countSummary, featuresOf } from '../data/billing';
+import { countSummary } from '../data/billing';
+import { featuresOf } from '../data/userPlans';
 import {
   dayActivity,
   deleteTodoOf,

@@ -1,4 +1,4 @@
-import { featuresOf } from '../data/billing';
+import { featuresOf } from '../data/userPlans';
 import { findAssignment, unassign } from '../data/hosting';
 import { updateNumberFields } from '../data/numbers';
 import { changeNumberWith } from '../gateway/numberState';

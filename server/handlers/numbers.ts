@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
-import { conversationCounts, userRights } from '../data/billing';
+import { conversationCounts } from '../data/billing';
+import { userRights } from '../data/userPlans';
 import { unreadCountsOf } from '../data/conversations';
 import { findOpenLeaseOfNumber } from '../data/leases';
 import { deleteMediaOfNumber, storageNamesOfNumber } from '../data/media';

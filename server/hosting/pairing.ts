@@ -1,7 +1,7 @@
 import type { WaNumber } from '../../contract/numbers';
 
 import type { ServerContext } from '../context';
-import { featuresOf } from '../data/billing';
+import { featuresOf } from '../data/userPlans';
 import type { StoredBox } from '../data/boxes';
 import { boxCapacity, isBoxOnline, listBoxLoads } from '../data/boxes';
 import {

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { ConversationSummary } from '../../contract/glossary';
 
-import { PRO_PLAN_ID, seedBilling, setUserPlan } from '../data/billing';
+import { PRO_PLAN_ID, seedBilling } from '../data/seedBilling';
+import { setUserPlan } from '../data/userPlans';
 import { insertConversation } from '../data/conversations';
 import { createSummarizer } from '../digest/select';
 import type { SummaryDraft, SummaryInput } from '../digest/summarizer';

@@ -1,6 +1,7 @@
 import type { Message } from '../../contract/messages';
 
-import { PRO_PLAN_ID, seedBilling, setUserPlan } from '../data/billing';
+import { PRO_PLAN_ID, seedBilling } from '../data/seedBilling';
+import { setUserPlan } from '../data/userPlans';
 import { findMessage } from '../data/messages';
 import { signIn, startTestServer } from '../testing/testServer';
 import type { TestServer } from '../testing/testServer';

@@ -3,7 +3,8 @@ import { conversationLangs } from '../../contract/numbers';
 import type { TargetLang } from '../../contract/primitives';
 
 import type { ServerContext } from '../context';
-import { chargeTranslation, featuresOf, isPaid, refundTranslation } from '../data/billing';
+import { chargeTranslation, isPaid, refundTranslation } from '../data/billing';
+import { featuresOf } from '../data/userPlans';
 import { findConversation } from '../data/conversations';
 import { listGlossaryTerms } from '../data/glossary';
 import { findMessage, updateMessageFields } from '../data/messages';

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { userRights } from '../data/billing';
+import { userRights } from '../data/userPlans';
 import { visibleCountOfNumber } from '../data/conversations';
 import { HttpError } from '../http/httpError';
 

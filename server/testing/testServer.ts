@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { RunningServer, ServerOptions } from '../app';
-import { PRO_PLAN_ID, seedBilling, setUserPlan } from '../data/billing';
+import { PRO_PLAN_ID, seedBilling } from '../data/seedBilling';
+import { setUserPlan } from '../data/userPlans';
 import { createServer } from '../app';
 
 export interface TestServer extends RunningServer {
