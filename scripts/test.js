@@ -26,7 +26,13 @@ function step(name, fn) {
 step('typecheck (tsc --noEmit)', () => run(bin('tsc'), ['--noEmit']));
 // The server again on its own, with Node's globals only.
 step('typecheck server (tsc -p server)', () => run(bin('tsc'), ['--noEmit', '-p', 'server']));
-step('lint (eslint)', () => run(bin('eslint'), ['.', '--max-warnings=0']));
+// Locally ESLint keeps its results of unchanged files (.eslintcache); a result can then miss
+// a change in another file that its rules read (an import cycle closed elsewhere), so CI
+// (CI set, as .ci/run does) lints every file afresh.
+const lintCache = process.env.CI ? [] : ['--cache'];
+step(`lint (eslint${lintCache.length ? ' --cache' : ''})`, () =>
+  run(bin('eslint'), ['.', '--max-warnings=0', ...lintCache]),
+);
 step('format (prettier --check)', () => run(bin('prettier'), ['--check', '.', '--log-level=warn']));
 step('unit and server tests (jest)', () =>
   run(bin('jest'), ['--ci', '--json', `--outputFile=${jestJson}`]),
