@@ -12,6 +12,20 @@ function layer(target, above) {
   };
 }
 
+/** The folders whose code the app and the server run. */
+const PRODUCTION = [
+  'contract',
+  'platform',
+  'core',
+  'update',
+  'voice',
+  'views',
+  'screens',
+  'server',
+];
+/** The folders of the app's bundles, whose zod stand-ins (metro/) assume zod/mini alone. */
+const APP = PRODUCTION.filter((folder) => folder !== 'server');
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -56,6 +70,41 @@ module.exports = defineConfig([
             layer('views', ['screens', 'server']),
             layer('screens', ['server']),
             layer('server', ['platform', 'core', 'update', 'voice', 'views', 'screens']),
+            // what only tests and benchmarks run stays out of what users run
+            {
+              target: PRODUCTION.map((folder) => `./${folder}`),
+              from: ['./e2e', './bench', './tests'],
+              message: 'code that users run may not import from e2e, bench or tests',
+            },
+            {
+              target: PRODUCTION.map((folder) => `./${folder}`),
+              from: ['./**/testing/**'],
+              message: 'code that users run may not import from a testing kit',
+            },
+            // the local Expo modules are devices' facilities: a port of platform/ holds each
+            {
+              target: PRODUCTION.filter((folder) => folder !== 'platform').map((f) => `./${f}`),
+              from: ['./modules'],
+              message: 'only platform/ may import from modules/',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: APP.map((folder) => `${folder}/**`),
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^zod(?!/mini$)(/.*)?$',
+              message:
+                'the app builds its schemas with zod/mini: the classic layer stays out of its bundles',
+            },
           ],
         },
       ],

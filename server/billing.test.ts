@@ -17,7 +17,7 @@ import type { NewMessage } from './data/messages';
 import { findMessage } from './data/messages';
 import { insertNumber } from './data/numbers';
 import { HOSTING_LOCKED_MESSAGE } from './hosting/pairing';
-import { insertTestMessage } from './messaging/testFixtures';
+import { insertTestMessage } from './testing/messaging';
 import type { TestServer } from './testing/testServer';
 import { signIn, startSignedIn } from './testing/testServer';
 

@@ -3,7 +3,7 @@ import type { Page } from '../contract/primitives';
 
 import { findMessage } from './data/messages';
 import { upsertChat } from './messaging/inbound';
-import { addNumber, liveClients, receive } from './messaging/testFixtures';
+import { addNumber, liveClients, receive } from './testing/messaging';
 import { startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 

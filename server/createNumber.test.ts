@@ -1,7 +1,7 @@
 import type { WaNumber } from '../contract/numbers';
 
-import type { LiveClient } from './messaging/testFixtures';
-import { openLive } from './messaging/testFixtures';
+import type { LiveClient } from './testing/messaging';
+import { openLive } from './testing/messaging';
 import { signIn, startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 

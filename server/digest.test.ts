@@ -13,7 +13,7 @@ import {
   NOTHING_TO_SUMMARIZE_MESSAGE,
   SUMMARY_LOCKED_MESSAGE,
 } from './handlers/digest';
-import { addNumber, insertTestMessage } from './messaging/testFixtures';
+import { addNumber, insertTestMessage } from './testing/messaging';
 import type { TestServer } from './testing/testServer';
 import { signIn, startSignedIn } from './testing/testServer';
 

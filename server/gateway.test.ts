@@ -9,7 +9,7 @@ import type { WaNumber } from '../contract/numbers';
 import { updateNumberFields } from './data/numbers';
 import { expireLeases } from './gateway/leases';
 import type { LiveConnection } from './live/hub';
-import { addNumber } from './messaging/testFixtures';
+import { addNumber } from './testing/messaging';
 import { signIn, startSignedIn } from './testing/testServer';
 import type { CallResult, TestServer } from './testing/testServer';
 

@@ -12,7 +12,7 @@ import type { NewMessage } from './data/messages';
 import { findMessage } from './data/messages';
 import { insertNumber } from './data/numbers';
 import { GLOSSARY_FULL_MESSAGE } from './handlers/glossary';
-import { insertTestMessage, liveClients } from './messaging/testFixtures';
+import { insertTestMessage, liveClients } from './testing/messaging';
 import type { TestServer } from './testing/testServer';
 import { signIn, startSignedIn } from './testing/testServer';
 

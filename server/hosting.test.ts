@@ -10,8 +10,8 @@ import { findCommand, insertBox, queueBoxCommand } from './data/boxes';
 import { HOSTED_PAIRING_WINDOW_MS, NO_BOX_MESSAGE } from './hosting/pairing';
 import { PAIRING_SYNC_INTERVAL_MS } from './hosting/boxSync';
 import { sql } from './db';
-import type { LiveClient } from './messaging/testFixtures';
-import { addNumber, openLive, receive } from './messaging/testFixtures';
+import type { LiveClient } from './testing/messaging';
+import { addNumber, openLive, receive } from './testing/messaging';
 import { putOnPaidPlan, signIn, startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 

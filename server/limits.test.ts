@@ -11,7 +11,7 @@ import { findMessage } from './data/messages';
 import { QUOTA_DAY_MESSAGE, QUOTA_MONTH_MESSAGE } from './messaging/quota';
 import { HIDDEN_CHAT_MESSAGE } from './messaging/visibility';
 import { storeMessageMedia } from './messaging/inbound';
-import { addNumber, liveClients, receive } from './messaging/testFixtures';
+import { addNumber, liveClients, receive } from './testing/messaging';
 import type { TestServer } from './testing/testServer';
 import { signIn, startSignedIn } from './testing/testServer';
 

@@ -8,7 +8,7 @@ import { MEDIA_MAX_BYTES } from './handlers/media';
 import { findMessage } from './data/messages';
 import type { GatewayWork } from './messaging/gatewayWork';
 import { failMessageMedia, storeMessageMedia } from './messaging/inbound';
-import { addNumber, receive } from './messaging/testFixtures';
+import { addNumber, receive } from './testing/messaging';
 import { signIn, startSignedIn, startTestServer } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 

@@ -7,7 +7,7 @@ import type { Message } from '../contract/messages';
 import type { Page } from '../contract/primitives';
 
 import { findMessage } from './data/messages';
-import { addNumber } from './messaging/testFixtures';
+import { addNumber } from './testing/messaging';
 import { startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 

@@ -12,7 +12,7 @@ import { applyReceipts, applySendResult } from './messaging/delivery';
 import { storeInboundMessage, storeMessageMedia } from './messaging/inbound';
 import { demoVoiceFileName } from './translate/transcriber';
 import { sendJobFor } from './messaging/sendJob';
-import { addNumber, liveClients, receive } from './messaging/testFixtures';
+import { addNumber, liveClients, receive } from './testing/messaging';
 import { startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { addNumber, receive } from './messaging/testFixtures';
+import { addNumber, receive } from './testing/messaging';
 import { startSignedIn } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 

@@ -1,7 +1,7 @@
 import type { Message } from '../contract/messages';
 
 import { updateMessageFields } from './data/messages';
-import { addNumber, receive } from './messaging/testFixtures';
+import { addNumber, receive } from './testing/messaging';
 import { signIn, startTestServer } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { pushDevicesOf } from './data/pushDevices';
-import { addNumber, receive } from './messaging/testFixtures';
+import { addNumber, receive } from './testing/messaging';
 import { RecordingPushSender } from './push/devPushSender';
 import { ExpoPushSender } from './push/expoPushSender';
 import type { PushNotice } from './push/pushSender';

@@ -9,7 +9,7 @@ import type { NewMessage } from './data/messages';
 import { findMessage, updateMessageFields } from './data/messages';
 import { jobsOfMessage } from './data/outbox';
 import { storeMessageMedia } from './messaging/inbound';
-import { addNumber, insertTestMessage, receive } from './messaging/testFixtures';
+import { addNumber, insertTestMessage, receive } from './testing/messaging';
 import { signIn, startTestServer } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 import { createDevTranslator } from './translate/devTranslator';

@@ -7,7 +7,7 @@ import { insertConversation, updateConversationFields } from './data/conversatio
 import type { NewMessage } from './data/messages';
 import { updateMessageFields } from './data/messages';
 import { insertNumber } from './data/numbers';
-import { addNumber, insertTestMessage } from './messaging/testFixtures';
+import { addNumber, insertTestMessage } from './testing/messaging';
 import type { TestServer } from './testing/testServer';
 import { signIn, startSignedIn } from './testing/testServer';
 

@@ -23,7 +23,7 @@ import { installMemoryPlatform } from '@/platform/adapters.memory';
 import { createMemoryAppState } from '@/platform/appState.memory';
 import { applySendResult, markRevoked } from '@/server/messaging/delivery';
 import { storeMessageMedia } from '@/server/messaging/inbound';
-import { addNumber, insertTestMessage, receive } from '@/server/messaging/testFixtures';
+import { addNumber, insertTestMessage, receive } from '@/server/testing/messaging';
 import { putOnPaidPlan, startSignedIn, type TestServer } from '@/server/testing/testServer';
 import { demoVoiceFileName } from '@/server/translate/transcriber';
 

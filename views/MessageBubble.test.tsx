@@ -7,7 +7,7 @@ import { timeOfDay } from '@/core/display';
 import { C } from '@/core/theme';
 
 import { Bubble, type BubbleProps } from './MessageBubble';
-import { media, message, outgoing, renderSignedIn } from './messageTestKit';
+import { media, message, outgoing, renderSignedIn } from './testing/messageKit';
 
 function props(m: Message, overrides: Partial<BubbleProps> = {}): BubbleProps {
   return {

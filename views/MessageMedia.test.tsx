@@ -10,7 +10,7 @@ import { createMemoryFiles, MEMORY_CACHE_DIR } from '@/platform/files.memory';
 import { ContactCard } from './media/ContactCardMedia';
 import { videoSize } from './media/VideoMedia';
 import { MessageMedia } from './MessageMedia';
-import { media, message, renderSignedIn, SERVER, TOKEN } from './messageTestKit';
+import { media, message, renderSignedIn, SERVER, TOKEN } from './testing/messageKit';
 import { AppDialog } from './AppDialog';
 
 const AUTH = { Authorization: `Bearer ${TOKEN}` };

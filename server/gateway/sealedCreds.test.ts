@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Lease } from '../../contract/gateway';
 
 import { setCreds } from '../data/leases';
-import { addNumber } from '../messaging/testFixtures';
+import { addNumber } from '../testing/messaging';
 import { signIn, startTestServer } from '../testing/testServer';
 import { openCreds, sealCreds } from './sealedCreds';
 

@@ -9,7 +9,7 @@ import { insertConversation } from '../data/conversations';
 import { createSummarizer } from '../digest/select';
 import type { SummaryDraft, SummaryInput } from '../digest/summarizer';
 import { SUMMARY_FAILED_MESSAGE } from '../digest/summarizer';
-import { addNumber, insertTestMessage } from '../messaging/testFixtures';
+import { addNumber, insertTestMessage } from '../testing/messaging';
 import { startSignedIn } from '../testing/testServer';
 import { createTranslator } from '../translate/select';
 import { createChatClient } from './chatCompletions';

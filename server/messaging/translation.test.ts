@@ -5,7 +5,7 @@ import { setUserPlan } from '../data/userPlans';
 import { findMessage } from '../data/messages';
 import { signIn, startTestServer } from '../testing/testServer';
 import type { TestServer } from '../testing/testServer';
-import { addNumber, receive } from './testFixtures';
+import { addNumber, receive } from '../testing/messaging';
 
 // The development translator knows no word for durian: only the user's glossary does.
 const DURIAN = { zh: '榴莲', lo: 'ທຸລຽນ', th: null, vi: null, km: null, en: null, note: null };

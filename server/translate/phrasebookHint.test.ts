@@ -1,7 +1,7 @@
 import type { Message } from '../../contract/messages';
 
 import { findMessage } from '../data/messages';
-import { addNumber, receive } from '../messaging/testFixtures';
+import { addNumber, receive } from '../testing/messaging';
 import { startTestServer } from '../testing/testServer';
 import { PHRASEBOOK_HINT } from './translator';
 

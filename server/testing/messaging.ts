@@ -9,9 +9,9 @@ import type { NewMessage, StoredMessage } from '../data/messages';
 import { insertMessage } from '../data/messages';
 import type { NewNumber } from '../data/numbers';
 import { insertNumber } from '../data/numbers';
-import type { TestServer } from '../testing/testServer';
-import { storeInboundMessage } from './inbound';
-import type { StoredInbound } from './inbound';
+import { storeInboundMessage } from '../messaging/inbound';
+import type { StoredInbound } from '../messaging/inbound';
+import type { TestServer } from './testServer';
 
 // Helpers for tests of the messaging routes: numbers and incoming messages stored the way
 // the gateway side stores them, and a live socket that collects events.
