@@ -81,6 +81,9 @@ describe('requests', () => {
       { q: '你 好&x', archived: false, limit: 2.5 },
       '/v1/numbers/n%201/conversations?q=%E4%BD%A0%20%E5%A5%BD%26x&archived=false&limit=2.5',
     ],
+    // half an emoji goes as U+FFFD instead of failing the encoding
+    [{ q: 'a\uD83D' }, '/v1/numbers/n%201/conversations?q=a%EF%BF%BD'],
+    [{ q: '\uDE00\uD83D\uDE00' }, '/v1/numbers/n%201/conversations?q=%EF%BF%BD%F0%9F%98%80'],
   ])('writes the query %j', async (query, url) => {
     server.answerOthers(json(200, { items: [], nextCursor: null }));
     await apiRequest(signedIn(), 'listConversations', { params: { numberId: 'n 1' }, query });

@@ -2,6 +2,7 @@ import type { z } from 'zod/mini';
 
 import type { MediaRef } from '@/contract/messages';
 import { buildPath } from '@/contract/route';
+import { wellFormed } from '@/contract/utf16';
 import {
   routePlaces,
   routes,
@@ -98,11 +99,14 @@ export function setUnauthorizedHandler(handler: (rejectedToken: string | null) =
   unauthorizedHandler = handler;
 }
 
+/** A query text percent-encoded; a lone surrogate (half an emoji) goes as U+FFFD. */
+const queryPart = (text: string) => encodeURIComponent(wellFormed(text));
+
 function queryString(query: Readonly<Record<string, unknown>>): string {
   const parts: string[] = [];
   for (const [name, value] of Object.entries(query)) {
     if (value === null || value === undefined || value === '') continue;
-    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value as QueryValue))}`);
+    parts.push(`${queryPart(name)}=${queryPart(String(value as QueryValue))}`);
   }
   return parts.length > 0 ? `?${parts.join('&')}` : '';
 }
