@@ -51,6 +51,13 @@ describe('parseRelease', () => {
     ['size 0', { ...VALID, size: 0 }],
     ['a negative size', { ...VALID, size: -5 }],
     ['no size', { ...VALID, size: undefined }],
+    // a digest that is there but unreadable must not let a package through unchecked
+    ['an upper-case digest', { ...VALID, sha256: DIGEST.toUpperCase() }],
+    ['a digest with a 0x prefix', { ...VALID, sha256: `0x${DIGEST}` }],
+    ['a digest with a trailing blank', { ...VALID, sha256: `${DIGEST} ` }],
+    ['a short digest', { ...VALID, sha256: 'abc' }],
+    ['an empty digest', { ...VALID, sha256: '' }],
+    ['a digest that is a number', { ...VALID, sha256: 12 }],
   ])('is invalid with %s', (_, value) => {
     expect(parseRelease(value)).toBeNull();
   });
@@ -66,9 +73,7 @@ describe('parseRelease', () => {
 
   it.each<[string, Record<string, unknown>, Partial<Release>]>([
     ['a lower-case digest', { sha256: DIGEST }, { sha256: DIGEST }],
-    ['an upper-case digest as absent', { sha256: DIGEST.toUpperCase() }, { sha256: null }],
-    ['a short digest as absent', { sha256: 'abc' }, { sha256: null }],
-    ['a digest that is no text as absent', { sha256: 12 }, { sha256: null }],
+    ['a null digest as absent', { sha256: null }, { sha256: null }],
     ['notes trimmed', { notes: '  修复了问题\n' }, { notes: '修复了问题' }],
     ['blank notes as absent', { notes: ' \n\t ' }, { notes: null }],
     ['notes that are no text as absent', { notes: ['a'] }, { notes: null }],

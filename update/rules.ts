@@ -69,12 +69,16 @@ export function parseRelease(value: unknown): Release | null {
   if (!isCount(versionCode)) return null;
   if (typeof file !== 'string' || !RELEASE_FILE_NAME.test(file)) return null;
   if (!isCount(size)) return null;
+  // A digest that is given but unreadable makes the file invalid: read as absent, it would let
+  // a package of other bytes install on its size alone.
+  const digestGiven = sha256 !== undefined && sha256 !== null;
+  if (digestGiven && !(typeof sha256 === 'string' && SHA256_HEX.test(sha256))) return null;
   return {
     version,
     versionCode,
     file,
     size,
-    sha256: typeof sha256 === 'string' && SHA256_HEX.test(sha256) ? sha256 : null,
+    sha256: digestGiven ? sha256 : null,
     notes: typeof notes === 'string' && notes.trim() !== '' ? notes.trim() : null,
     minVersionCode:
       typeof minVersionCode === 'number' && Number.isSafeInteger(minVersionCode)

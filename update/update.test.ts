@@ -87,6 +87,10 @@ describe('checkUpdate', () => {
     ['size 0', { version: '1', versionCode: 13, file: FILE, size: 0 }],
     ['no version', { versionCode: 13, file: FILE, size: 10 }],
     ['a list', [{ version: '1', versionCode: 13, file: FILE, size: 10 }]],
+    [
+      'an upper-case digest',
+      { version: '1', versionCode: 13, file: FILE, size: 10, sha256: 'AB'.repeat(32) },
+    ],
   ])('reports a release file with %s on a manual check', async (_, release) => {
     publish(release);
     await checkUpdate(server.url, true);
