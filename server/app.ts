@@ -83,6 +83,8 @@ export interface ServerOptions {
   corsOrigins?: readonly string[];
   /** how often hosting boxes synchronise when nothing is under way */
   boxSyncIntervalMs?: number;
+  /** the most numbers one box runs where the operators set no limit for it (50 by default) */
+  boxMaxNumbers?: number;
 }
 
 export interface RunningServer {
@@ -164,6 +166,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     background: new Background(log),
     push: options.push ?? createPushSender(process.env, log),
     boxSyncIntervalMs: options.boxSyncIntervalMs,
+    boxMaxNumbers: options.boxMaxNumbers,
   };
   try {
     // listed before seeding: the demo shows a message that stays "translating" on purpose

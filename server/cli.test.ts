@@ -59,6 +59,7 @@ describe('parseCli', () => {
       {},
       { box: true, boxPairDelayMs: 0, boxSyncIntervalMs: 500 },
     ],
+    [['--box-max-numbers', '8'], {}, { boxMaxNumbers: 8 }],
   ])('reads %j with env %j', (argv, env, expected) => {
     expect(parseCli(argv, env)).toEqual({ ...defaults, ...expected });
   });
@@ -76,6 +77,8 @@ describe('parseCli', () => {
     [['--add-box', ' '], /--add-box/],
     [['--box-sync-ms', '50'], /--box-sync-ms/],
     [['--box-pair-delay-ms', '1.5'], /--box-pair-delay-ms/],
+    [['--box-max-numbers', '0'], /--box-max-numbers/],
+    [['--box-max-numbers', '501'], /--box-max-numbers/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseCli(argv, {})).toThrow(message);
   });

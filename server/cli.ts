@@ -28,6 +28,8 @@ export interface CliOptions {
   boxPairDelayMs: number | null;
   /** how often boxes synchronise when nothing is under way */
   boxSyncIntervalMs: number | null;
+  /** the most numbers one box runs where the operators set no limit for it */
+  boxMaxNumbers: number | null;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -75,7 +77,8 @@ function parseMs(text: string, from: string): number {
  * Reads `--port N --host H --db FILE --seed --web DIR --updates DIR --no-dev`,
  * `--sign-in-limit-scale N` (every sign-in limit N times as high, for test runs),
  * `--cors-origin ORIGIN` (a web origin that may call the API; may be repeated), the hosting
- * box command `--add-box NAME`, and `--box [--box-pair-delay-ms N] [--box-sync-ms N]`.
+ * box command `--add-box NAME`, `--box [--box-pair-delay-ms N] [--box-sync-ms N]`, and
+ * `--box-max-numbers N` (the most numbers a box runs where the operators set no limit for it).
  */
 export function parseCli(
   argv: readonly string[],
@@ -97,6 +100,7 @@ export function parseCli(
     box: false,
     boxPairDelayMs: null,
     boxSyncIntervalMs: null,
+    boxMaxNumbers: null,
   };
   walkFlags(argv, (arg, value) => {
     switch (arg) {
@@ -143,6 +147,15 @@ export function parseCli(
         const ms = parseMs(value(), arg);
         if (ms < 100) throw new Error(`${arg} 至少 100`);
         options.boxSyncIntervalMs = ms;
+        break;
+      }
+      case '--box-max-numbers': {
+        const text = value();
+        const count = Number(text);
+        if (!/^\d+$/.test(text) || count < 1 || count > 500) {
+          throw new Error(`${arg} 应为 1 到 500 的整数: ${text}`);
+        }
+        options.boxMaxNumbers = count;
         break;
       }
       default:

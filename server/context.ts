@@ -39,4 +39,6 @@ export interface ServerContext {
   readonly push: PushSender;
   /** how often hosting boxes are told to synchronise when nothing is under way */
   readonly boxSyncIntervalMs?: number;
+  /** the most numbers one box runs where the operators set no limit for it */
+  readonly boxMaxNumbers?: number;
 }

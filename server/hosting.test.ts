@@ -230,6 +230,38 @@ describe('hosted pairing', () => {
     });
   });
 
+  it("caps the room a box reports at the operators' limit, the server's where the box has none", async () => {
+    await server.close();
+    ({ server, token, userId } = await startSignedIn({ boxMaxNumbers: 1 }));
+    putOnPaidPlan(server, userId, { numbers: 5, hosted: true });
+    const boastful = newBox('大话盒');
+    server.advance(1);
+    const limited = newBox('限额盒', 2);
+    server.advance(1);
+    const spare = newBox('备用盒');
+    await sync(boastful.token, { maxNumbers: 1_000_000 });
+    await sync(limited.token, { maxNumbers: 1_000_000 });
+    await sync(spare.token, { maxNumbers: 1 });
+    const boxes: string[] = [];
+    for (const phone of ['+8562055550001', '+8562055550002', '+8562055550003']) {
+      const number = await createNumber(phone);
+      expect((await startPairing(number.id)).status).toBe(200);
+      boxes.push(
+        (
+          sql(server.db, 'SELECT device_id FROM number_hosting WHERE number_id = ?').get(
+            number.id,
+          ) as { device_id: string }
+        ).device_id,
+      );
+    }
+    // 1 of 1 fills the boastful box; the limited one then holds 2 at most
+    expect(boxes).toEqual([boastful.box.id, limited.box.id, spare.box.id]);
+    const fourth = await createNumber('+8562055550004');
+    await startPairing(fourth.id);
+    const fifth = await createNumber('+8562055550005');
+    expect(await startPairing(fifth.id)).toMatchObject({ status: 409 });
+  });
+
   it('ends when cancelled: a never paired number leaves the box and the box its account', async () => {
     const { box, token: boxToken } = newBox();
     await sync(boxToken);

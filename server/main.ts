@@ -93,6 +93,7 @@ async function main(): Promise<void> {
       translator: translation.translator,
       summarizer: summaries.summarizer,
       boxSyncIntervalMs: options.boxSyncIntervalMs ?? undefined,
+      boxMaxNumbers: options.boxMaxNumbers ?? undefined,
     });
   } catch (err) {
     fail(startupFailure(err, options.dbFile, options.host, options.port));

@@ -15,14 +15,14 @@ import { sql } from '../db';
 // Hosting boxes: devices of the service that run users' WhatsApp sessions. A box proves itself
 // with a device token, which is shown once when it is issued and stored only as its hash.
 
-/** How many numbers a box runs when neither its settings nor its own report say. */
+/** The most numbers a box runs when the operators set no limit of its own. */
 export const DEFAULT_BOX_CAPACITY = 50;
 
 export interface StoredBox {
   readonly id: string;
   readonly name: string;
   readonly kind: 'box';
-  /** the operators' limit; null: what the box reports, else the default */
+  /** the operators' limit; null: the server's limit per box */
   readonly maxNumbers: number | null;
   readonly info: BoxInfo | null;
   readonly createdAt: number;
@@ -134,9 +134,14 @@ export function isBoxOnline(box: StoredBox, now: number): boolean {
   );
 }
 
-/** How many numbers the box may run. */
-export function boxCapacity(box: StoredBox): number {
-  return box.maxNumbers ?? box.info?.maxNumbers ?? DEFAULT_BOX_CAPACITY;
+/**
+ * How many numbers the box may run: what it reports it has room for, at most the operators'
+ * limit (its own, else the server's limit per box). A box cannot raise its own share.
+ */
+export function boxCapacity(box: StoredBox, serverLimit = DEFAULT_BOX_CAPACITY): number {
+  const limit = box.maxNumbers ?? serverLimit;
+  const reported = box.info?.maxNumbers;
+  return reported === undefined ? limit : Math.min(limit, reported);
 }
 
 /** Every box with the count of numbers assigned to it. */

@@ -37,7 +37,7 @@ export function chooseBox(ctx: ServerContext, currentId: string | null): StoredB
   if (current) return current.box;
   let best: { box: StoredBox; share: number } | null = null;
   for (const { box, load } of online) {
-    const capacity = boxCapacity(box);
+    const capacity = boxCapacity(box, ctx.boxMaxNumbers);
     if (load >= capacity) continue;
     const share = load / capacity;
     if (!best || share < best.share) best = { box, share };
