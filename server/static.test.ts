@@ -44,6 +44,15 @@ beforeAll(async () => {
   write('web/favicon.ico', 'ico');
   write('updates/android.json', '{"versionCode":2}');
   write('updates/zobe-2.apk', 'PK');
+  const manifest = {
+    models: [{ id: 'm1', files: [{ role: 'model', name: 'model.onnx', size: 5 }, { name: 7 }] }],
+  };
+  write('updates/asr-models.json', JSON.stringify(manifest));
+  write('updates/model.onnx', 'bytes');
+  // not for the updates folder: pages, pictures, files no manifest names, anything in folders
+  write('updates/page.html', '<script>alert(1)</script>');
+  write('updates/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  write('updates/notes.txt', 'notes');
   write('updates/asr/model.onnx', 'bytes');
   symlinkSync(path.join(dir, 'secret.txt'), path.join(dir, 'updates/link.txt'));
   server = await startTestServer({
@@ -60,7 +69,7 @@ describe('static files', () => {
   it.each([
     ['/updates/android.json', 'application/json; charset=utf-8', '{"versionCode":2}'],
     ['/updates/zobe-2.apk', 'application/vnd.android.package-archive', 'PK'],
-    ['/updates/asr/model.onnx', 'application/octet-stream', 'bytes'],
+    ['/updates/model.onnx', 'application/octet-stream', 'bytes'],
     ['/_expo/static/js/entry.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['/favicon.ico', 'image/x-icon', 'ico'],
     ['/', 'text/html; charset=utf-8', INDEX],
@@ -77,14 +86,28 @@ describe('static files', () => {
     },
   );
 
-  it.each(['/updates/missing.json', '/updates/', '/updates/asr', '/v1/nothing', '/v1/ws'])(
-    'answers 404 JSON for %s',
-    async (route) => {
-      const res = await rawGet(server.url, route);
-      expect(res.status).toBe(404);
-      expect(JSON.parse(res.body)).toMatchObject({ error: { code: 'not_found' } });
-    },
-  );
+  it('serves the speech model manifest as JSON, nothing sniffed', async () => {
+    const res = await fetch(server.url + '/updates/asr-models.json');
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(((await res.json()) as { models: unknown[] }).models).toHaveLength(1);
+  });
+
+  it.each([
+    '/updates/missing.json',
+    '/updates/',
+    '/updates/asr',
+    '/updates/page.html',
+    '/updates/logo.svg',
+    '/updates/notes.txt',
+    '/updates/asr/model.onnx',
+    '/v1/nothing',
+    '/v1/ws',
+  ])('answers 404 JSON for %s', async (route) => {
+    const res = await rawGet(server.url, route);
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body)).toMatchObject({ error: { code: 'not_found' } });
+  });
 
   it.each([
     '/updates/../secret.txt',

@@ -81,11 +81,12 @@ export async function fileInside(root: string, file: string): Promise<string | n
 export async function fileResponse(
   file: string,
   method: string,
+  contentType: string,
   cacheControl = 'no-cache',
 ): Promise<Response> {
   const stat = await fs.stat(file);
   const headers = new Headers({
-    'Content-Type': contentTypeOf(file),
+    'Content-Type': contentType,
     'Content-Length': String(stat.size),
     'Cache-Control': cacheControl,
     'X-Content-Type-Options': 'nosniff',

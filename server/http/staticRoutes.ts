@@ -4,13 +4,14 @@ import type { Context, Hono } from 'hono';
 
 import { HttpError, errorResponse, notFound } from './httpError';
 import { fileInside, fileResponse, resolveInside } from './staticFiles';
+import { updateFileType } from './updateFiles';
 import { webFileResponse } from './webFiles';
 import { withWebSecurity } from './webSecurity';
 
 export interface StaticDirs {
   /** the web build, served at / with a fallback to its index.html */
   readonly webDir: string | null;
-  /** release files and speech models, served at /updates/ */
+  /** release files and speech models, served at /updates/ (nothing else in it) */
   readonly updatesDir: string | null;
   /** the API server the web build talks to, when not this one (for its security policy) */
   readonly webApiServer?: string | null;
@@ -30,11 +31,18 @@ function rawPath(c: Context): string {
 
 const unsafe = () => errorResponse(new HttpError(400, 'bad_request', '路径不对'));
 
-async function serveBelow(c: Context, root: string, encodedRest: string): Promise<Response | null> {
+/** One of the files the updates folder is for, as its own type; null for anything else. */
+async function serveUpdate(
+  c: Context,
+  root: string,
+  encodedRest: string,
+): Promise<Response | null> {
   const target = resolveInside(root, encodedRest);
   if (target === 'unsafe') return unsafe();
-  const file = await fileInside(root, target);
-  return file ? fileResponse(file, c.req.method) : null;
+  if (path.dirname(target) !== root) return null;
+  const type = await updateFileType(root, path.basename(target));
+  const file = type ? await fileInside(root, target) : null;
+  return file && type ? fileResponse(file, c.req.method, type) : null;
 }
 
 /** Serves /updates/ and the web build; everything else off the API answers 404 JSON. */
@@ -44,7 +52,7 @@ export function mountStatic(app: Hono, dirs: StaticDirs): void {
 
   app.get('/updates/*', async (c) => {
     const rest = rawPath(c).slice(UPDATES.length);
-    const answer = updatesRoot ? await serveBelow(c, updatesRoot, rest) : null;
+    const answer = updatesRoot ? await serveUpdate(c, updatesRoot, rest) : null;
     return answer ?? errorResponse(notFound('文件不存在'));
   });
 
