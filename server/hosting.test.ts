@@ -7,6 +7,7 @@ import type { Lease } from '../contract/gateway';
 import type { WaNumber } from '../contract/numbers';
 
 import { findCommand, insertBox, queueBoxCommand } from './data/boxes';
+import { HOSTED_ELSEWHERE_MESSAGE } from './gateway/leases';
 import { HOSTED_PAIRING_WINDOW_MS, NO_BOX_MESSAGE } from './hosting/pairing';
 import { PAIRING_SYNC_INTERVAL_MS } from './hosting/boxSync';
 import { sql } from './db';
@@ -391,6 +392,76 @@ describe('what a box may do', () => {
     expect(stored).toMatchObject({ state: 'failed', message: '不支持' });
     expect(stored?.output).toHaveLength(65_536);
     expect(findCommand(server.db, exec.command.id)?.state).toBe('sent');
+  });
+});
+
+describe('a number that runs in the cloud', () => {
+  const lease = (as: string, numberId: string, deviceId: string, takeover = true) =>
+    server.call('POST', '/v1/gateway/lease', {
+      token: as,
+      body: { numberId, deviceId, deviceName: '我的电脑', takeover },
+    });
+  const post = (as: string, leaseId: string, what: 'pairing-code' | 'paired') =>
+    server.call('POST', `/v1/gateway/lease/${leaseId}/${what}`, {
+      token: as,
+      body:
+        what === 'paired'
+          ? { jid: '8562055551234@s.whatsapp.net', pairedAt: server.ctx.now() }
+          : { code: 'K7QMW2XP', expiresAt: server.ctx.now() + 60_000 },
+    });
+  const refusal = {
+    status: 409,
+    json: { error: { code: 'lease_held', message: HOSTED_ELSEWHERE_MESSAGE } },
+  };
+
+  it('is leased and paired by its box alone; once hosting is off a desktop takes it', async () => {
+    const { box, token: boxToken } = newBox();
+    await sync(boxToken);
+    const number = await createNumber();
+    // the desktop ran it before it went to the cloud
+    const desktop = (await lease(token, number.id, 'desktop-device-1')).json as Lease;
+    expect((await startPairing(number.id)).status).toBe(200);
+    const accountToken = (await sync(boxToken)).accounts[0].token;
+
+    // the desktop's old lease neither shows a pairing code nor links the number
+    expect(await post(token, desktop.leaseId, 'pairing-code')).toMatchObject(refusal);
+    expect(await post(token, desktop.leaseId, 'paired')).toMatchObject(refusal);
+    expect((await numbersOf())[0]).toMatchObject({
+      status: 'connecting',
+      hostedPairing: { code: null },
+    });
+
+    const boxLease = (await acquire(accountToken, number.id, box.id)).json as Lease;
+    await server.call('PUT', `/v1/gateway/lease/${boxLease.leaseId}/creds`, {
+      token: accountToken,
+      body: { creds: 'whatsapp-keys-of-the-box' },
+    });
+    expect((await post(accountToken, boxLease.leaseId, 'paired')).status).toBe(200);
+
+    for (const [deviceId, takeover] of [
+      ['desktop-device-1', true],
+      ['desktop-device-2', false],
+      [box.id, true], // the box's own id under a user's token
+    ] as const) {
+      const refused = await lease(token, number.id, deviceId, takeover);
+      expect(refused).toMatchObject(refusal);
+      expect(JSON.stringify(refused.json)).not.toContain('whatsapp-keys');
+    }
+    const beat = await server.call('POST', `/v1/gateway/lease/${boxLease.leaseId}/heartbeat`, {
+      token: accountToken,
+      body: { status: 'open' },
+    });
+    expect(beat.status).toBe(200);
+    expect((await numbersOf())[0]).toMatchObject({ status: 'open', leaseDeviceId: box.id });
+
+    const off = await server.call('PUT', `/v1/numbers/${number.id}/hosting`, {
+      token,
+      body: { enabled: false },
+    });
+    expect(off.json).toMatchObject({ hosted: false, leaseDeviceId: null });
+    const taken = await lease(token, number.id, 'desktop-device-1', false);
+    expect(taken.status).toBe(200);
+    expect(taken.json).toMatchObject({ creds: 'whatsapp-keys-of-the-box' });
   });
 });
 

@@ -15,6 +15,7 @@ import {
   runOutLeases,
   setGuardState,
 } from '../data/leases';
+import { findAssignment } from '../data/hosting';
 import { findNumber } from '../data/numbers';
 import { HttpError, notFound } from '../http/httpError';
 import { changeNumber, statusWithoutGateway } from './numberState';
@@ -24,7 +25,9 @@ import { credsForLease } from './sealedCreds';
 // The lease rules: a number has at most one live lease. A lease lives LEASE_TTL_MS past its
 // last heartbeat. The device that holds it may acquire it again (a restarted gateway); another
 // device gets "lease_held" unless it asks for a takeover, which ends the old lease and tells
-// its holder. Every call on an ended or run-out lease answers "lease_lost".
+// its holder. Every call on an ended or run-out lease answers "lease_lost". A number that runs
+// in the cloud (hosting on, a box assigned) is leased by that box alone: nothing else takes it,
+// not even with a takeover, so its session and credentials never leave the box.
 
 export const leaseLost = () => new HttpError(409, 'lease_lost', '租约已失效，请重新获取');
 
@@ -34,6 +37,17 @@ const leaseHeld = (deviceName: string | null) =>
     'lease_held',
     deviceName ? `该号码正由「${deviceName}」运行` : '该号码正由其他设备运行',
   );
+
+/** Refused to any gateway but the box that a number runs on. */
+export const HOSTED_ELSEWHERE_MESSAGE =
+  '该号码正在云端托管运行，不能在这台设备上运行；如要改到电脑上运行，请先关闭该号码的云端托管';
+
+export const hostedElsewhere = () => new HttpError(409, 'lease_held', HOSTED_ELSEWHERE_MESSAGE);
+
+/** The box that runs the number in the cloud, or null when it does not run there. */
+export function hostingBoxOf(ctx: ServerContext, number: WaNumber): string | null {
+  return number.hosted ? (findAssignment(ctx.db, number.id)?.deviceId ?? null) : null;
+}
 
 /** A live lease with the number it gives its holder. */
 export interface HeldLease {
@@ -56,11 +70,22 @@ function leaseRecord(ctx: ServerContext, lease: StoredLease, number: WaNumber): 
   };
 }
 
-export function acquireLease(ctx: ServerContext, userId: string, request: LeaseRequest): Lease {
+/**
+ * Gives the caller the number's lease; `boxId` is the hosting box that asks, null for any
+ * other gateway.
+ */
+export function acquireLease(
+  ctx: ServerContext,
+  userId: string,
+  request: LeaseRequest,
+  boxId: string | null = null,
+): Lease {
   const now = ctx.now();
   const owned = findNumber(ctx.db, request.numberId);
   if (!owned || owned.userId !== userId) throw notFound('找不到这个号码');
   if (owned.number.disabled) throw new HttpError(403, 'number_disabled', '该号码已停用');
+  const hostedOn = hostingBoxOf(ctx, owned.number);
+  if (hostedOn !== null && hostedOn !== boxId) throw hostedElsewhere();
   const deviceName = request.deviceName?.trim() || null;
   const expiresAt = now + LEASE_TTL_MS;
 

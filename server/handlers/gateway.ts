@@ -10,7 +10,14 @@ import { updateNumberFields } from '../data/numbers';
 import { removeAvatar, storeAvatar } from '../gateway/avatars';
 import { applyContacts, decorateChat } from '../gateway/contacts';
 import type { HeldLease } from '../gateway/leases';
-import { acquireLease, heartbeat, releaseLease, requireLease } from '../gateway/leases';
+import {
+  acquireLease,
+  heartbeat,
+  hostedElsewhere,
+  hostingBoxOf,
+  releaseLease,
+  requireLease,
+} from '../gateway/leases';
 import { changeNumberWith } from '../gateway/numberState';
 import { sealCreds } from '../gateway/sealedCreds';
 import { finishRevokeJobs, takeOutbox } from '../gateway/outboxWork';
@@ -55,6 +62,17 @@ function checkBoxLeaseRequest(ctx: ServerContext, caller: Caller, request: Lease
   }
 }
 
+/**
+ * The caller's live lease for pairing a number: a number that runs in the cloud is paired by
+ * its box alone, whatever lease another gateway of the account still holds.
+ */
+function heldForPairing(ctx: ServerContext, caller: Caller, leaseId: string): HeldLease {
+  const lease = held(ctx, caller, leaseId);
+  const box = hostingBoxOf(ctx, lease.number);
+  if (box !== null && caller.session.boxId !== box) throw hostedElsewhere();
+  return lease;
+}
+
 function mimetypeOf(request: Request, fallback: string): string {
   const type = baseMimeType(request.headers.get('content-type'));
   return /^[a-z0-9.+-]+\/[a-z0-9.+-]+$/.test(type) ? type : fallback;
@@ -64,7 +82,7 @@ export const gatewayHandlers: HandlerMap = {
   acquireLease: ({ body, caller }, ctx) => {
     attachGatewayRuntime(ctx);
     checkBoxLeaseRequest(ctx, caller, body);
-    return acquireLease(ctx, caller.user.id, body);
+    return acquireLease(ctx, caller.user.id, body, caller.session.boxId);
   },
 
   heartbeat: ({ params, body, caller }, ctx) =>
@@ -91,7 +109,7 @@ export const gatewayHandlers: HandlerMap = {
   },
 
   pairingCode: ({ params, body, caller }, ctx) => {
-    const lease = held(ctx, caller, params.leaseId);
+    const lease = heldForPairing(ctx, caller, params.leaseId);
     const numberId = lease.number.id;
     changeNumberWith(ctx, numberId, () => {
       updateNumberFields(ctx.db, numberId, { status: 'pairing', lastSeenAt: ctx.now() });
@@ -109,7 +127,7 @@ export const gatewayHandlers: HandlerMap = {
   },
 
   paired: ({ params, body, caller }, ctx) => {
-    const lease = held(ctx, caller, params.leaseId);
+    const lease = heldForPairing(ctx, caller, params.leaseId);
     const numberId = lease.number.id;
     changeNumberWith(ctx, numberId, () => {
       updateNumberFields(ctx.db, numberId, {
