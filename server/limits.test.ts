@@ -395,6 +395,44 @@ describe('the invitation rules', () => {
     expect(refused.json).toMatchObject({ error: { message } });
   });
 
+  const guessing = async (as: string, times: number) => {
+    for (let i = 0; i < times; i++) {
+      const wrong = await bind(`NOPE${String(i).padStart(4, '0')}`, as);
+      expect(wrong).toMatchObject({ status: 400, json: { error: { message: '邀请码不存在' } } });
+    }
+  };
+  const limited = (wait: string, seconds: number) => ({
+    status: 429,
+    json: {
+      error: { code: 'rate_limited', message: `邀请码填错次数太多，请 ${wait}后再试` },
+    },
+    retryAfter: String(seconds),
+  });
+  const bindTimed = async (code: string, as: string) => {
+    const res = await bind(code, as);
+    return { ...res, retryAfter: res.headers.get('retry-after') };
+  };
+
+  it('stop a user guessing codes: ten wrong ones an hour, then even a right one waits', async () => {
+    const friend = await signIn(server, '+66812345670', 'device-friend');
+    const { code } = await get<MyReferral>('/v1/referral');
+    await guessing(friend.token, 10);
+    expect(await bindTimed(code, friend.token)).toMatchObject(limited('60 分钟', 3600));
+    server.advance(30 * 60_000);
+    expect(await bindTimed(code, friend.token)).toMatchObject(limited('30 分钟', 1800));
+    server.advance(30 * 60_000);
+    expect((await bind(code, friend.token)).status).toBe(200);
+  });
+
+  it('stop one client address guessing through many accounts', async () => {
+    const { code } = await get<MyReferral>('/v1/referral');
+    for (const phone of ['+66812345670', '+66812345671', '+66812345672']) {
+      await guessing((await signIn(server, phone, `device-${phone}`)).token, 10);
+    }
+    const fresh = await signIn(server, '+66812345673', 'device-fresh');
+    expect(await bindTimed(code, fresh.token)).toMatchObject(limited('60 分钟', 3600));
+  });
+
   it('refuses a code after the deadline, which the referral record names', async () => {
     const friend = await signIn(server, '+66812345670', 'device-friend');
     const { code } = await get<MyReferral>('/v1/referral');

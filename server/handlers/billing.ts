@@ -156,14 +156,19 @@ function grantSignupRewards(
   }
 }
 
-function bindReferral(ctx: ServerContext, userId: string, typed: string): void {
+function bindReferral(ctx: ServerContext, userId: string, address: string, typed: string): void {
   const code = typed.toUpperCase();
   const rules = referralRules(ctx.db);
   ctx.db.transaction(() => {
     const block = bindBlock(ctx, userId, rules);
     if (block) throw block;
+    // codes that do not exist are limited like sign-in codes, so they cannot be guessed
+    ctx.signInGuard.inviteAllowed(userId, address, ctx.now());
     const referrerId = userOfCode(ctx.db, code);
-    if (!referrerId) throw badRequest('邀请码不存在');
+    if (!referrerId) {
+      ctx.signInGuard.inviteFailed(userId, address, ctx.now());
+      throw badRequest('邀请码不存在');
+    }
     if (referrerId === userId) throw badRequest('不能填自己的邀请码');
     if (bindingOf(ctx.db, referrerId)?.referrerId === userId) throw badRequest('不能互相邀请');
     const now = ctx.now();
@@ -270,8 +275,8 @@ export const billingHandlers: HandlerMap = {
 
   myReferral: ({ caller }, ctx) => myReferral(ctx, caller.user.id),
 
-  bindReferral: ({ body, caller }, ctx) => {
-    bindReferral(ctx, caller.user.id, body.code);
+  bindReferral: ({ body, caller, clientAddress }, ctx) => {
+    bindReferral(ctx, caller.user.id, clientAddress, body.code);
     return myReferral(ctx, caller.user.id);
   },
 
