@@ -10,6 +10,7 @@ import { Hono } from 'hono';
 
 import type { SecretSettings } from './auth/serverSecrets';
 import { loadSecrets } from './auth/serverSecrets';
+import type { Limit } from './auth/rateLimit';
 import type { SignInLimits } from './auth/signInGuard';
 import { SignInGuard } from './auth/signInGuard';
 import type { CodeSender, ServerContext } from './context';
@@ -35,6 +36,7 @@ import { createPushSender } from './push/createPushSender';
 import type { PushSender } from './push/pushSender';
 import { seedDemo } from './seed';
 import { createSummarizer } from './digest/select';
+import { SummaryGate } from './digest/summaryGate';
 import type { Summarizer } from './digest/summarizer';
 import { createTranslator } from './translate/select';
 import type { Transcriber } from './translate/transcriber';
@@ -69,6 +71,8 @@ export interface ServerOptions {
   transcriber?: Transcriber;
   /** by default chosen from the environment (the extractive development summariser without one) */
   summarizer?: Summarizer;
+  /** how many summaries one user may have written in a while (60 an hour by default) */
+  summaryLimit?: Limit;
   /** where media files are kept; by default `media/` beside the database file */
   mediaDir?: string;
   /** by default chosen from the environment (recording only, without one) */
@@ -161,6 +165,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     translator: options.translator ?? createTranslator(process.env),
     transcriber: options.transcriber ?? createDevTranscriber(),
     summarizer: options.summarizer ?? createSummarizer(process.env),
+    summaryGate: new SummaryGate(options.summaryLimit),
     mediaDir: options.mediaDir ?? defaultMediaDir(options.dbFile),
     gatewayWork: new GatewayWorkSignal(),
     background: new Background(log),

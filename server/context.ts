@@ -1,6 +1,7 @@
 import type { ServerSecrets } from './auth/serverSecrets';
 import type { SignInGuard } from './auth/signInGuard';
 import type { Db } from './db';
+import type { SummaryGate } from './digest/summaryGate';
 import type { Summarizer } from './digest/summarizer';
 import type { Hub } from './live/hub';
 import type { Background } from './messaging/background';
@@ -29,6 +30,8 @@ export interface ServerContext {
   readonly transcriber: Transcriber;
   /** writes the daily summaries of conversations */
   readonly summarizer: Summarizer;
+  /** shares a summary's model call among its requests and limits each user's calls */
+  readonly summaryGate: SummaryGate;
   /** the folder that holds media files, under generated names */
   readonly mediaDir: string;
   /** new work for the gateway of a number (send, revoke, fetch a medium) */

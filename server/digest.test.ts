@@ -214,6 +214,64 @@ describe('summarizeConversation', () => {
     expect(await usage()).toBe(2);
   });
 
+  it('makes one model call for requests that come together, with or without force, counted once', async () => {
+    onPaidPlan();
+    let calls = 0;
+    let release = () => {};
+    let held = Promise.resolve();
+    const extractive = createExtractiveSummarizer();
+    summarizer = {
+      summarize: async (input) => {
+        calls += 1;
+        await held;
+        return extractive.summarize(input);
+      },
+    };
+    // the model answers once every request has reached the server
+    const arrivals = jest.spyOn(server.ctx.summaryGate, 'shared');
+    const together = async (count: number, force: boolean) => {
+      held = new Promise<void>((resolve) => (release = resolve));
+      arrivals.mockClear();
+      const answers = Promise.all(
+        Array.from({ length: count }, () => summarize({ day: DAY, tz: TZ, force })),
+      );
+      for (let i = 0; i < 400 && arrivals.mock.calls.length < count; i++) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      release();
+      return answers;
+    };
+
+    const plain = await together(50, false);
+    expect(calls).toBe(1);
+    expect(new Set(plain.map((res) => JSON.stringify([res.status, res.json]))).size).toBe(1);
+    expect(await usage()).toBe(1);
+
+    const forced = await together(50, true);
+    expect(calls).toBe(2);
+    expect(forced.every((res) => res.status === 200)).toBe(true);
+    expect(await usage()).toBe(2);
+  });
+
+  it('limits model calls to 60 an hour per user, and says when to try again', async () => {
+    onPaidPlan();
+    for (let i = 0; i < 60; i++) {
+      expect((await summarize({ day: DAY, tz: TZ, force: true })).status).toBe(200);
+    }
+    server.advance(20 * MINUTE);
+    const refused = await summarize({ day: DAY, tz: TZ, force: true });
+    expect(refused).toMatchObject({
+      status: 429,
+      json: { error: { code: 'rate_limited', message: 'AI 总结太频繁，请 40 分钟后再试' } },
+    });
+    expect(refused.headers.get('retry-after')).toBe(String(40 * 60));
+    // the stored summary is still answered, as it costs no call
+    expect((await summarize({ day: DAY, tz: TZ })).status).toBe(200);
+    expect(await usage()).toBe(60);
+    server.advance(40 * MINUTE);
+    expect((await summarize({ day: DAY, tz: TZ, force: true })).status).toBe(200);
+  });
+
   it('marks a summary stale when a message of the day arrives after it, or the offset differs', async () => {
     onPaidPlan();
     await summarize({ day: DAY, tz: TZ });

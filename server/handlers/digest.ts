@@ -108,37 +108,41 @@ export const digestHandlers: HandlerMap = {
     const existing = reusable();
     if (existing) return existing;
 
-    const messages = listMessagesBetween(ctx.db, conversation.id, window.start, window.end);
-    const lines = messages
-      .map((m) => summaryLineOf(m.message, conversation.isGroup))
-      .filter((l): l is SummaryLine => l !== null);
-    if (lines.length === 0) throw badRequest(NOTHING_TO_SUMMARIZE_MESSAGE);
-    const draft = await draftOf(ctx, conversation.id, {
-      title: conversation.title,
-      isGroup: conversation.isGroup,
-      day,
-      lines,
-    });
-
-    return ctx.db.transaction(() => {
-      // a summary that another request made while this one waited is the answer
-      const meanwhile = reusable();
-      if (meanwhile) return meanwhile;
-      const stillThere = ownConversation(ctx, userId, conversation.id);
-      const summary = storeSummary(ctx.db, {
-        userId,
-        numberId: stillThere.numberId,
-        conversationId: conversation.id,
+    // the requests for this conversation and day that come while it is written share it
+    return ctx.summaryGate.shared(`${conversation.id} ${day} ${tz}`, async () => {
+      const messages = listMessagesBetween(ctx.db, conversation.id, window.start, window.end);
+      const lines = messages
+        .map((m) => summaryLineOf(m.message, conversation.isGroup))
+        .filter((l): l is SummaryLine => l !== null);
+      if (lines.length === 0) throw badRequest(NOTHING_TO_SUMMARIZE_MESSAGE);
+      ctx.summaryGate.modelCall(userId, ctx.now());
+      const draft = await draftOf(ctx, conversation.id, {
+        title: conversation.title,
+        isGroup: conversation.isGroup,
         day,
-        tz,
-        draft,
-        messageCount: lines.length,
-        coveredUntil: messages.reduce((newest, m) => Math.max(newest, m.message.createdAt), 0),
-        generatedAt: ctx.now(),
+        lines,
       });
-      countSummary(ctx.db, userId, ctx.now());
-      return summary;
-    })();
+
+      return ctx.db.transaction(() => {
+        // a summary that another request made while this one waited is the answer
+        const meanwhile = reusable();
+        if (meanwhile) return meanwhile;
+        const stillThere = ownConversation(ctx, userId, conversation.id);
+        const summary = storeSummary(ctx.db, {
+          userId,
+          numberId: stillThere.numberId,
+          conversationId: conversation.id,
+          day,
+          tz,
+          draft,
+          messageCount: lines.length,
+          coveredUntil: messages.reduce((newest, m) => Math.max(newest, m.message.createdAt), 0),
+          generatedAt: ctx.now(),
+        });
+        countSummary(ctx.db, userId, ctx.now());
+        return summary;
+      })();
+    });
   },
 
   updateTodo: ({ params, body, caller }, ctx) => {
