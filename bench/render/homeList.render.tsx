@@ -12,7 +12,7 @@ import { aConversation, aNumber } from '@/core/testing/fixtures';
 
 import type { Row } from '@/views/ConversationRow';
 
-import Conversations from '@/screens/index';
+import Conversations from '@/views/screens/HomeScreen';
 
 import { Layout, median, onRender, session, settle, takeCommitMs } from './renderKit';
 

@@ -6,7 +6,7 @@ import { installMemoryPlatform } from '@/platform/adapters.memory';
 import { createMemorySecureStore } from '@/platform/secureStore.memory';
 
 import RootLayout from '@/screens/_layout';
-import Login from '@/screens/login';
+import Login from '@/views/screens/LoginScreen';
 
 // Node's own fetch: the sign-out call below must fail fast against a closed port.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;

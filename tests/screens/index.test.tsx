@@ -9,7 +9,7 @@ import { getState, resetState, setLive, type LiveState } from '@/core/store';
 import { failure, setUpAnswerServer, type Reply } from '@/core/testing/answerServer';
 import { aConversation, anAccount, aNumber, aPlan } from '@/core/testing/fixtures';
 
-import Conversations, { HOSTING_ENABLED_TOAST, TOAST_MS } from '@/screens/index';
+import Conversations, { HOSTING_ENABLED_TOAST, TOAST_MS } from '@/views/screens/HomeScreen';
 
 const server = setUpAnswerServer();
 let session: SessionStore;

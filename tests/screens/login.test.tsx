@@ -5,7 +5,7 @@ import { failure, setUpAnswerServer } from '@/core/testing/answerServer';
 import { installMemoryPlatform } from '@/platform/adapters.memory';
 import { createMemorySecureStore } from '@/platform/secureStore.memory';
 
-import Login from '@/screens/login';
+import Login from '@/views/screens/LoginScreen';
 
 const server = setUpAnswerServer();
 

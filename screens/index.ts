@@ -1,0 +1,3 @@
+import HomeScreen from '@/views/screens/HomeScreen';
+
+export default HomeScreen;

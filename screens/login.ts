@@ -1,0 +1,3 @@
+import LoginScreen from '@/views/screens/LoginScreen';
+
+export default LoginScreen;
