@@ -6,7 +6,7 @@ import { C, R } from '@/core/theme';
 /** The small centred pill that opens one day of a chat. */
 export const DaySeparator = memo(function DaySeparator(props: { label: string }) {
   return (
-    <View style={styles.row}>
+    <View testID="day-separator" style={styles.row}>
       <Text style={styles.pill}>{props.label}</Text>
     </View>
   );

@@ -137,14 +137,22 @@ export const MessageList = memo(MessageListView);
 
 type Render<T> = (info: { item: T }) => ReactElement;
 
-/** A group's rows, newest first: its box, a reversed column, stands them oldest on top. */
+/**
+ * A group's rows, newest first: its box, a reversed column, stands them oldest on top. A row
+ * that opens a day is a separator and its bubble, which that column would stand the other way
+ * round (the bubble above its day): such a row gets a box of its own, an upright column.
+ */
 function groupDrawing(renderRow: Render<ChatRow>): Render<RowGroup> {
   return function drawGroup({ item }: { item: RowGroup }) {
     return (
       <>
-        {item.rows.map((row) => (
-          <Fragment key={row.key}>{renderRow({ item: row })}</Fragment>
-        ))}
+        {item.rows.map((row) =>
+          row.dayLabel === null ? (
+            <Fragment key={row.key}>{renderRow({ item: row })}</Fragment>
+          ) : (
+            <View key={row.key}>{renderRow({ item: row })}</View>
+          ),
+        )}
       </>
     );
   };
