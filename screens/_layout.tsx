@@ -12,6 +12,7 @@ import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
 import { AppDialog } from '@/views/AppDialog';
 import { UpdateDialog } from '@/views/UpdateDialog';
 import { GestureRoot } from '@/views/GestureRoot';
+import { headerBack } from '@/views/HeaderBack';
 import { KeyboardRoot } from '@/views/KeyboardLift';
 import { prefetchOpenedScreens } from '@/views/screens/openedScreens';
 
@@ -37,6 +38,8 @@ const screenOptions = {
   headerStyle: { backgroundColor: C.panel },
   headerShadowVisible: false,
   headerBackButtonDisplayMode: 'minimal' as const,
+  // a way back also where nothing is beneath: after a reload, or opened by its address
+  headerLeft: headerBack,
   contentStyle: {
     backgroundColor: C.bg,
     width: '100%' as const,
