@@ -56,7 +56,7 @@ test.use({
 
 /** Every text the composer may show for a failure of the browser's recogniser. */
 const RECOGNISER_FAILURE =
-  /系统语音识别需要联网|系统语音识别不可用|系统语音识别不支持中文|没有麦克风或语音识别权限|这台手机没有可用的系统语音识别|语音识别出错：/;
+  /系统语音识别需要联网|系统语音识别不可用|系统语音识别不支持中文|没有麦克风或语音识别权限|这台手机没有可用的系统语音识别|没有找到能用的麦克风|系统语音识别正忙|语音识别出错了/;
 
 async function chat(page: Page, request: Parameters<typeof ChatGateway.open>[1]) {
   await signIn(page);
@@ -69,6 +69,34 @@ async function chat(page: Page, request: Parameters<typeof ChatGateway.open>[1])
   await expect(page.getByTestId(`bubble-${greeting.id}`)).toContainText('你好！');
 }
 
+/**
+ * Puts in place of the browser's recogniser one that listens and hears nothing until it is
+ * stopped: for the tests of the gestures, which a failing recogniser would end at once.
+ */
+async function quietRecogniser(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    class Quiet extends EventTarget {
+      lang = '';
+      continuous = false;
+      interimResults = false;
+      maxAlternatives = 1;
+      start() {
+        setTimeout(() => {
+          this.dispatchEvent(new Event('start'));
+          this.dispatchEvent(new Event('audiostart'));
+        }, 0);
+      }
+      stop() {
+        setTimeout(() => this.dispatchEvent(new Event('end')), 0);
+      }
+      abort() {
+        this.stop();
+      }
+    }
+    Object.assign(window, { webkitSpeechRecognition: Quiet, SpeechRecognition: Quiet });
+  });
+}
+
 async function pointerOn(page: Page, target: Locator): Promise<{ x: number; y: number }> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
@@ -78,7 +106,22 @@ async function pointerOn(page: Page, target: Locator): Promise<{ x: number; y: n
 }
 
 test.describe('dictation in the composer', () => {
-  test('holding the talk button shows the overlay; the recogniser failure shows and ends', async ({
+  test('holding the talk button shows the overlay while listening', async ({ page, request }) => {
+    await quietRecogniser(page);
+    await chat(page, request);
+    await page.getByRole('button', { name: '切换到按住说话' }).click();
+    const hold = page.getByTestId('composer-hold');
+    await pointerOn(page, hold);
+    await page.mouse.down();
+    await expect(page.getByTestId('dictation-overlay')).toBeVisible();
+    await expect(page.getByTestId('dictation-hint')).toContainText('松开 结束 · 上滑 取消');
+    await expect(hold).toHaveText('松开 结束');
+    await page.mouse.up();
+    await expect(page.getByTestId('dictation-overlay')).toBeHidden();
+    await expect(page.getByTestId('composer-error')).toHaveText('没有听清，请再说一遍');
+  });
+
+  test('a recogniser that fails says why in Chinese and ends the hold', async ({
     page,
     request,
   }) => {
@@ -89,14 +132,12 @@ test.describe('dictation in the composer', () => {
 
     await pointerOn(page, hold);
     await page.mouse.down();
-    await expect(page.getByTestId('dictation-overlay')).toBeVisible();
-    await expect(page.getByTestId('dictation-hint')).toContainText('松开 结束 · 上滑 取消');
-    await expect(hold).toHaveText('松开 结束');
+    // the failure shows in Chinese, and the overlay closes while the button is still held
     await expect(page.getByTestId('composer-error')).toHaveText(RECOGNISER_FAILURE);
-    await page.mouse.up();
-
     await expect(page.getByTestId('dictation-overlay')).toBeHidden();
     await expect(hold).toHaveText('按住 说话');
+    await page.mouse.up();
+    await expect(page.getByTestId('composer-error')).toHaveText(RECOGNISER_FAILURE);
     await expect(page.getByTestId('dictation-result')).toBeHidden();
     await page.screenshot({ path: 'test-results/screenshots/dictation-failure.png' });
   });
@@ -105,6 +146,7 @@ test.describe('dictation in the composer', () => {
     page,
     request,
   }) => {
+    await quietRecogniser(page);
     await chat(page, request);
     const input = page.getByTestId('composer-input');
     await input.fill('原来的字');

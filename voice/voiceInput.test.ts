@@ -197,21 +197,39 @@ describe('the system recogniser', () => {
   });
 
   it.each([
-    ['not-allowed', '', '没有麦克风或语音识别权限，请在手机设置里允许 Zobe 使用'],
-    ['network', '', '系统语音识别需要联网，请检查网络，或在「设置 → 语音输入」里下载识别模型'],
-    ['language-not-supported', '', '系统语音识别不支持中文，请在「设置 → 语音输入」里下载识别模型'],
-    ['service-not-allowed', '', '系统语音识别不可用，请在「设置 → 语音输入」里下载识别模型'],
-    ['audio-capture', '麦克风坏了', '语音识别出错：麦克风坏了'],
-    ['busy', '', '语音识别出错：busy'],
-    ['aborted', 'x', null],
-    ['no-speech', 'x', null],
-  ])('the error %s tells %j and leaves the end to the end event', async (code, message, text) => {
+    ['not-allowed', '没有麦克风或语音识别权限，请在手机设置里允许 Zobe 使用'],
+    ['network', '系统语音识别需要联网，请检查网络，或在「设置 → 语音输入」里下载识别模型'],
+    ['language-not-supported', '系统语音识别不支持中文，请在「设置 → 语音输入」里下载识别模型'],
+    ['service-not-allowed', '系统语音识别不可用，请在「设置 → 语音输入」里下载识别模型'],
+    ['audio-capture', '没有找到能用的麦克风，请检查麦克风是否接好、是否被别的应用占用'],
+    ['busy', '系统语音识别正忙，请稍后再试'],
+    ['no-speech', null],
+  ])('the error %s tells %j and ends the dictation at once', async (code, text) => {
     await listening();
-    platform.speech.emit({ type: 'error', code, message });
+    platform.speech.emit({ type: 'result', transcript: '你好', isFinal: true });
+    const finished = voice.finish();
+    platform.speech.emit({ type: 'error', code, message: 'x' });
     expect(messages).toEqual(text === null ? [] : [text]);
-    expect(view().phase).toBe('listening');
+    expect(view().phase).toBe('idle');
+    await expect(finished).resolves.toBe('你好');
+    // the end event that may follow changes nothing
     platform.speech.emit({ type: 'end' });
     expect(view().phase).toBe('idle');
+  });
+
+  it('an error while the key is still held closes the overlay, and a release then gives nothing', async () => {
+    await listening();
+    platform.speech.emit({ type: 'error', code: 'audio-capture', message: '' });
+    expect(view().phase).toBe('idle');
+    expect(platform.speech.calls[platform.speech.calls.length - 1]).toBe('abort');
+    await expect(voice.finish()).resolves.toBe('');
+  });
+
+  it('the aborted that follows an abort of ours changes nothing', async () => {
+    await listening();
+    platform.speech.emit({ type: 'error', code: 'aborted', message: '' });
+    expect(messages).toEqual([]);
+    expect(view().phase).toBe('listening');
   });
 
   it('without an end event within 4000 ms, delivers what was heard and aborts', async () => {

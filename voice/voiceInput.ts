@@ -159,8 +159,17 @@ export function createVoiceController(initialHost: VoiceHost = NO_HOST): VoiceCo
         set({ text: heard + event.transcript });
       }
     } else if (event.type === 'error') {
-      const message = speechErrorText(event.code, event.message);
+      // "aborted" follows an abort of ours, and the dictation that asked for it is over
+      if (event.code === 'aborted') return;
+      const message = speechErrorText(event.code);
       if (message !== null) host.onMessage(message);
+      // The recogniser has given up: the dictation ends here, with what was heard, and does
+      // not wait for an end event that a failed recogniser may never send.
+      stopListening();
+      const finish = pendingFinish;
+      pendingFinish = null;
+      toIdle();
+      finish?.(heard.trim());
     } else {
       engine = null;
       const finish = pendingFinish;

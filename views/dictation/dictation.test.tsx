@@ -192,6 +192,26 @@ describe('holding the talk button', () => {
     expect(screen.queryByTestId('composer-error')).toBeNull();
   });
 
+  it('a recogniser failure while the finger is down tells it in Chinese and closes the overlay', async () => {
+    show({ composerVoice: true });
+    await press('composer-hold');
+    expect(hint()).toBeOnTheScreen();
+    await act(async () =>
+      platform.speech.emit({ type: 'error', code: 'audio-capture', message: 'no device' }),
+    );
+    expect(screen.getByTestId('composer-error')).toHaveTextContent(
+      '没有找到能用的麦克风，请检查麦克风是否接好、是否被别的应用占用',
+    );
+    expect(holdButton()).toHaveTextContent('按住 说话');
+    // the overlay fades out
+    await act(async () => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.queryByTestId('dictation-hint')).toBeNull();
+    // the release that follows neither finishes anything nor replaces the failure
+    await lift('composer-hold');
+    expect(screen.getByTestId('composer-error')).toHaveTextContent(/^没有找到能用的麦克风/);
+    expect(screen.queryByTestId('dictation-result-text')).toBeNull();
+  });
+
   it('starts nothing while a send is under way', async () => {
     let answer: () => void = () => {};
     server.answer(

@@ -81,6 +81,20 @@ export function useDictation(host: DictationHost): Dictation {
   }
   useEffect(() => clearLongPress, []);
 
+  // A dictation that ends by itself while the finger is still down (the recogniser failed, or
+  // stopped on its own) ends the hold too: the overlay closes, and the release finds nothing.
+  const phase = voice.phase;
+  const lastPhase = useRef(phase);
+  useEffect(() => {
+    const before = lastPhase.current;
+    lastPhase.current = phase;
+    if (before === 'listening' && phase === 'idle' && now.current.hold !== null) {
+      clearLongPress();
+      setHold(null);
+      setCancel(false);
+    }
+  }, [phase]);
+
   function begin(source: HoldSource) {
     const { host: composer, voice: controller } = now.current;
     if (composer.busy !== null || now.current.hold !== null) return;
