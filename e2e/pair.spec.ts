@@ -34,7 +34,7 @@ async function startPairing(page: Page): Promise<string> {
   return '856' + local;
 }
 
-/** The paid demo account starts without numbers (the seed gives it none). */
+/** The paid demo account without numbers (the seed gives it one). */
 async function withoutNumbers(api: Api): Promise<void> {
   const { items } = await api.call('listNumbers');
   for (const n of items) await api.call('deleteNumber', { params: { numberId: n.id } });

@@ -30,7 +30,7 @@ console.log(
     '',
     `Open http://127.0.0.1:${port} in a browser.`,
     'Demo account: sign in with the phone number +8562099990000;',
-    'its paid twin +8562099990009 has cloud hosting and binds numbers on the phone.',
+    'its paid twin +8562099990009 makes AI summaries of its chats, has cloud hosting and binds numbers on the phone.',
     'The development server fills the sign-in code in on the sign-in screen.',
     '',
   ].join('\n'),

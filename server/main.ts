@@ -11,7 +11,7 @@ import { insertBox } from './data/boxes';
 import { selectSummarizer } from './digest/select';
 import { attachGatewayRuntime } from './gateway/runtime';
 import type { GatewaySimulator } from './simulator/gateway';
-import { startSimulator } from './simulator/inProcess';
+import { DEMO_RATE_PER_MINUTE, startSimulator } from './simulator/inProcess';
 import { selectTranslator } from './translate/select';
 
 /** `--simulate`: a gateway simulator runs the demo account's first number inside the server. */
@@ -106,7 +106,7 @@ async function main(): Promise<void> {
   let simulator: GatewaySimulator | null = null;
   if (simulate) {
     try {
-      simulator = await startSimulator(server);
+      simulator = await startSimulator(server, { ratePerMinute: DEMO_RATE_PER_MINUTE });
     } catch (err) {
       console.log(`网关模拟器没有启动: ${err instanceof Error ? err.message : String(err)}`);
     }

@@ -107,6 +107,35 @@ describe('demo seed', () => {
     expect(account).toMatchObject({ hiddenConversations: 0, visibilityPickRequired: false });
   });
 
+  it("gives the paid twin a number with the first number's chats, which it can sum up", async () => {
+    const paid = await signIn(server, DEMO_PAID_PHONE, 'device-paid');
+    const as = { token: paid.token };
+    const numbers = (await server.call('GET', '/v1/numbers', as)).json as { items: WaNumber[] };
+    expect(numbers.items).toHaveLength(1);
+    const [number] = numbers.items;
+    const chats = (
+      (await server.call('GET', `/v1/numbers/${number.id}/conversations?limit=200`, as))
+        .json as Page<Conversation>
+    ).items;
+    const demo = await loadDemo();
+    expect(chats.map((c) => c.title).sort()).toEqual(
+      demo.chats
+        .filter((c) => c.numberId === demo.numbers[0].id && !c.archived)
+        .map((c) => c.title)
+        .sort(),
+    );
+    const newest = chats.reduce((a, b) =>
+      (a.lastMessageAt ?? 0) > (b.lastMessageAt ?? 0) ? a : b,
+    );
+    const tz = 420;
+    const day = new Date((newest.lastMessageAt ?? 0) + tz * 60_000).toISOString().slice(0, 10);
+    const summary = await server.call('POST', `/v1/conversations/${newest.id}/summary`, {
+      ...as,
+      body: { day, tz },
+    });
+    expect(summary.status).toBe(200);
+  });
+
   it('gives an open and a closed number with 40 chats over the last ten days', async () => {
     const { numbers, chats, archived } = await loadDemo();
     expect(numbers.map((n) => [n.status, n.hosted])).toEqual([

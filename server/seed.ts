@@ -38,7 +38,7 @@ import { demoVoiceFileName } from './translate/transcriber';
 
 export const DEMO_PHONE = '+8562099990000';
 export const DEMO_NAME = '演示账号';
-/** A second demo account, on the paid plan, without numbers of its own. */
+/** A second demo account, on the paid plan, with one number of its own. */
 export const DEMO_PAID_PHONE = '+8562099990009';
 export const DEMO_PAID_NAME = '演示账号（专业版）';
 
@@ -399,7 +399,10 @@ function mediaDirBeside(db: Db): string | null {
   return db.memory ? null : path.join(path.dirname(path.resolve(db.name)), 'media');
 }
 
-function seedPaidDemo(db: Db, now: number): void {
+/** The paid twin's own number: the demo's first number, its chats and all, on the paid plan. */
+export const DEMO_PAID_NUMBER = '8562099990091';
+
+function seedPaidDemo(db: Db, now: number, mediaDir: string | null, written: string[]): void {
   if (findUserByPhone(db, DEMO_PAID_PHONE)) return;
   const user = createUser(
     db,
@@ -413,11 +416,29 @@ function seedPaidDemo(db: Db, now: number): void {
     periodStart: now,
     periodEnd: null,
   });
+  // chats of its own, so that its summaries have something to sum up
+  const demo = DEMO_NUMBERS[0];
+  const number = insertNumber(
+    db,
+    user.id,
+    {
+      phone: DEMO_PAID_NUMBER,
+      label: demo.label,
+      targetLangs: demo.targetLangs,
+      status: 'open',
+      jid: `${DEMO_PAID_NUMBER}@s.whatsapp.net`,
+      pairedAt: now - 30 * 24 * 60 * MINUTE,
+      lastSeenAt: now,
+    },
+    now,
+  );
+  const run: SeedRun = { db, userId: user.id, now, mediaDir, written };
+  demo.chats.forEach((chat, index) => seedChat(run, number, chat, index));
 }
 
 /**
  * Fills the database with the demo account: the plans (the demo user on the free one, a
- * second demo user on the paid one), two
+ * second demo user on the paid one, with a copy of the first number and its chats), two
  * numbers (one connected, one whose gateway is closed) and their chats in the service's
  * languages with Chinese translations, media of every kind and outgoing messages in every
  * delivery state, over the last ten days. The media files go into `mediaDir`. Running it
@@ -435,7 +456,7 @@ export function seedDemo(
         findUserByPhone(db, DEMO_PHONE) ??
         createUser(db, { phone: DEMO_PHONE, email: null, displayName: DEMO_NAME }, now);
       seedBilling(db, user.id, now);
-      seedPaidDemo(db, now);
+      seedPaidDemo(db, now, mediaDir, written);
       const run: SeedRun = { db, userId: user.id, now, mediaDir, written };
       let chatIndex = 0;
       DEMO_NUMBERS.forEach((demo, index) => {

@@ -11,7 +11,8 @@ import { DEMO_PHONE } from './seed';
 import { parseSimulatorArgs } from './simulator/cli';
 import type { GatewaySimulatorOptions } from './simulator/gateway';
 import { GatewaySimulator } from './simulator/gateway';
-import { startSimulator } from './simulator/inProcess';
+import { DEMO_RATE_PER_MINUTE, startSimulator } from './simulator/inProcess';
+import { simChats } from './simulator/script';
 import { signIn, startTestServer } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 
@@ -207,5 +208,21 @@ describe('simulator command line', () => {
     [['--phone', '+1', '--bogus'], '未知参数: --bogus'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseSimulatorArgs(argv)).toThrow(message);
+  });
+});
+
+describe("the demo's pace", () => {
+  it("leaves most of the free demo account's translations of a day to the user after a working day", async () => {
+    server = await startTestServer({ seed: true });
+    const { token } = await signIn(server, DEMO_PHONE);
+    const account = (await server.call('GET', '/v1/billing/account', { token })).json as {
+      entitlements: { dailyTranslations: number };
+    };
+    const perDay = account.entitlements.dailyTranslations;
+    // eight hours of incoming messages, and the history of every customer at start
+    const incoming = 8 * 60 * DEMO_RATE_PER_MINUTE + simChats().length;
+    expect(incoming).toBeLessThanOrEqual(perDay * 0.6);
+    // yet a believable stream: a message every few minutes
+    expect(DEMO_RATE_PER_MINUTE).toBeGreaterThanOrEqual(0.2);
   });
 });

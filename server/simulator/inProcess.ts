@@ -14,6 +14,13 @@ export type InProcessOptions = Omit<GatewaySimulatorOptions, 'serverUrl' | 'toke
 const SIM_DEVICE_ID = 'zobe-gateway-simulator';
 
 /**
+ * The pace of the demo's own simulator (`--simulate`): a customer's message every five minutes,
+ * a busy shop's day. A working day of it, with the user's replies, stays within the free demo
+ * account's translations of a day, so the demo keeps translating from morning to evening.
+ */
+export const DEMO_RATE_PER_MINUTE = 0.2;
+
+/**
  * Starts a simulator inside the server's process: it signs the account in directly (no
  * sign-in code needed) and makes sure the number exists, then drives the real routes.
  */
