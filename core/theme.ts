@@ -15,7 +15,8 @@ export const C = {
   chatBg: '#EDF1F7',
   panel: '#FFFFFF',
   ok: '#2F9E62',
-  warn: '#B7791F',
+  // amber text, 5:1 on goldSoft and on white
+  warn: '#975A16',
   bad: '#D14343',
   badSoft: '#FCEDED',
 } as const;

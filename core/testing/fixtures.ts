@@ -56,7 +56,7 @@ export function aPlan(changes: Partial<z.input<typeof Plan>> = {}): Plan {
 }
 
 export function anAccount(
-  options: { hosted?: boolean; planId?: string | null } = {},
+  options: { hosted?: boolean; summary?: boolean; planId?: string | null } = {},
 ): AccountStatus {
   const planId = options.planId ?? null;
   return AccountStatus.parse({
@@ -66,7 +66,12 @@ export function anAccount(
       maxNumbers: 3,
       visibleConversationLimit: null,
       dailyTranslations: null,
-      features: { summary: true, voice: true, glossary: true, hosted: options.hosted ?? true },
+      features: {
+        summary: options.summary ?? true,
+        voice: true,
+        glossary: true,
+        hosted: options.hosted ?? true,
+      },
     },
     subscription: planId
       ? {

@@ -5,8 +5,10 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import type { ConversationSummary, Digest, DigestItem, Todo } from '@/contract/glossary';
 import { dayKey, localTzOffset, shiftDay } from '@/core/display';
 import { SessionProvider, createSession, type SessionStore } from '@/core/session';
+import { closeDialog, currentDialog } from '@/core/appDialog';
 import { resetState, setState } from '@/core/store';
 import { failure, setUpAnswerServer, type Reply } from '@/core/testing/answerServer';
+import { aContact, anAccount } from '@/core/testing/fixtures';
 
 import DigestScreen, { EMPTY_DAY_TEXT, NOT_SUMMARIZED_TEXT } from '@/views/screens/DigestScreen';
 
@@ -333,6 +335,50 @@ describe('summaries', () => {
     expect(held.map((h) => h.id)).toEqual(['c1', 'c2']);
     expect(screen.getByText('正在总结 2 个会话…')).toBeOnTheScreen();
     expect(screen.getByTestId('digest-batch')).toBeDisabled();
+  });
+});
+
+describe('a plan without summaries', () => {
+  const ACCOUNT = 'GET /v1/billing/account';
+  afterEach(() => closeDialog());
+
+  it('says so up front with the support contact, and offers no summary', async () => {
+    server.answer(ACCOUNT, { status: 200, body: anAccount({ summary: false }) });
+    server.answer('GET /v1/support/contacts', { status: 200, body: { items: [aContact()] } });
+    serveDigest(
+      digestOf([
+        anItem('c1'),
+        anItem('c2', { stale: true, summary: aSummary({ conversationId: 'c2' }) }),
+      ]),
+    );
+    await show();
+    expect(await screen.findByText('当前套餐没有 AI 总结')).toBeOnTheScreen();
+    // the day's chats are listed, an earlier summary still shows, and nothing offers a new one
+    expect(screen.getByText('客户 c1')).toBeOnTheScreen();
+    expect(screen.getByText('对方：什么时候发货？')).toBeOnTheScreen();
+    expect(screen.queryByText('生成总结')).toBeNull();
+    expect(screen.queryByText('有新消息 · 刷新')).toBeNull();
+    expect(screen.queryByText('重新总结')).toBeNull();
+    expect(screen.queryByTestId('digest-batch')).toBeNull();
+    expect(screen.queryByText(NOT_SUMMARIZED_TEXT)).toBeNull();
+
+    fireEvent.press(screen.getByText('联系客服开通'));
+    await waitFor(() => expect(currentDialog()?.message).toBe('开通 AI 总结请联系客服：'));
+    expect(summaryRequests()).toHaveLength(0);
+  });
+
+  it('turns to the same face when a summary is refused as locked, without a retry under it', async () => {
+    server.answer(ACCOUNT, { status: 200, body: anAccount({ summary: true }) });
+    serveDigest(digestOf([anItem('c1')]));
+    server.answer(
+      'POST /v1/conversations/c1/summary',
+      failure(403, 'feature_locked', '升级后可用'),
+    );
+    await show();
+    fireEvent.press(await screen.findByText('生成总结（1 个会话）'));
+    expect(await screen.findByText('当前套餐没有 AI 总结')).toBeOnTheScreen();
+    expect(screen.queryByText(/点此重试/)).toBeNull();
+    expect(screen.queryByTestId('digest-batch')).toBeNull();
   });
 });
 

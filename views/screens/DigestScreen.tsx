@@ -27,10 +27,13 @@ import {
   withTodo,
 } from '@/core/digest';
 import { dayKey, digestDayLabel, shiftDay, timeOfDay } from '@/core/display';
+import { contactSupport } from '@/core/hosting';
 import { useSession } from '@/core/session';
 import { useStore } from '@/core/store';
+import { isFeatureLocked, SUMMARY_SUPPORT_PURPOSE, useSummaryRight } from '@/core/summaryRight';
 import { C, R } from '@/core/theme';
 import { Banner, type IconName } from '@/views/Banner';
+import { SummariesLocked } from '@/views/digest/SummariesLocked';
 
 // The daily digest of the selected number: the day's conversations, those waiting for a
 // reply, the open to-dos and a summary per conversation, made only when the user asks.
@@ -216,6 +219,9 @@ export default function DigestScreen() {
   const [error, setError] = useState<string | null>(null);
   const [inProgress, setInProgress] = useState<ReadonlySet<Id>>(() => new Set());
   const [failures, setFailures] = useState<ReadonlyMap<Id, string>>(() => new Map());
+  // a plan without summaries is told so once, and offers no summary that cannot be made
+  const [summaryRight, lackSummaries] = useSummaryRight(target, numberId !== null);
+  const locked = summaryRight === 'lacking';
   // raised by every load: an answer of an older load is not applied
   const loadGeneration = useRef(0);
   // raised when the subject (the number, the day or the session) changes: answers of the
@@ -260,7 +266,9 @@ export default function DigestScreen() {
           const summary = await summarizeItem(target, id, day, force);
           if (current()) setDigest((shown) => (shown ? withSummary(shown, id, summary) : shown));
         } catch (failure) {
-          if (current()) setFailures((held) => new Map(held).set(id, errorText(failure)));
+          if (!current()) return;
+          if (isFeatureLocked(failure)) lackSummaries();
+          else setFailures((held) => new Map(held).set(id, errorText(failure)));
         } finally {
           if (current()) setInProgress((held) => without(held, id));
         }
@@ -268,7 +276,7 @@ export default function DigestScreen() {
         if (current()) void load();
       });
     },
-    [target, day, load],
+    [target, day, load, lackSummaries],
   );
 
   const toggleTodo = useCallback(
@@ -366,6 +374,12 @@ export default function DigestScreen() {
             <Banner testID="digest-error" tone="bad" icon="alert-circle" text={error} />
           ) : null}
 
+          {locked ? (
+            <SummariesLocked
+              onContact={() => void contactSupport(target, SUMMARY_SUPPORT_PURPOSE)}
+            />
+          ) : null}
+
           {loading && digest === null ? (
             <ActivityIndicator
               testID="digest-loading"
@@ -434,6 +448,7 @@ export default function DigestScreen() {
                   onOpen={openChat}
                   onSummarize={summarize}
                   onToggle={toggleTodo}
+                  locked={locked}
                 />
               ))}
             </Section>
@@ -441,7 +456,7 @@ export default function DigestScreen() {
         </ScrollView>
       ) : null}
 
-      {numberId && items.length > 0 ? (
+      {numberId && items.length > 0 && !locked ? (
         <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
           <Pressable
             testID="digest-batch"
@@ -512,10 +527,14 @@ function ItemCard(props: {
   onOpen: (id: Id) => void;
   onSummarize: (list: readonly DigestItem[], force: boolean) => void;
   onToggle: (todo: Todo, done: boolean) => void;
+  /** the plan makes no summaries: none is offered */
+  locked: boolean;
 }) {
-  const { item, inProgress, failure, onSummarize } = props;
-  let action: ReactNode;
-  if (inProgress) {
+  const { item, inProgress, failure, onSummarize, locked } = props;
+  let action: ReactNode = null;
+  if (locked) {
+    // a summary made before the plan changed still shows below
+  } else if (inProgress) {
     action = (
       <View style={styles.working}>
         <ActivityIndicator size="small" color={C.blue} />
@@ -562,7 +581,7 @@ function ItemCard(props: {
           <Text style={styles.failure}>{failure + ' · 点此重试'}</Text>
         </Pressable>
       ) : null}
-      {!item.summary && !inProgress && failure === null ? (
+      {!item.summary && !inProgress && failure === null && !locked ? (
         <Text style={styles.hint}>{NOT_SUMMARIZED_TEXT}</Text>
       ) : null}
       {item.summary ? <SummaryBody summary={item.summary} onToggle={props.onToggle} /> : null}
