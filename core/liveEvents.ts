@@ -3,6 +3,7 @@ import type { ServerEvent } from '@/contract/serverEvents';
 import type { ApiTarget } from './api';
 import { refreshAll } from './loading';
 import { noteLiveConversation, noteLiveMessage, noteLiveNumber } from './liveCopies';
+import { sendOutbox } from './outbox';
 import { helloRefresh } from './preload';
 import { getState, mergeMessages, removeNumber, upsertConversations, upsertNumber } from './store';
 
@@ -46,6 +47,8 @@ export function asksForReload(event: ServerEvent): boolean {
 export function applyServerEvent(event: ServerEvent, target: ApiTarget): Promise<void> | void {
   switch (event.type) {
     case 'hello':
+      // the connection is back: what was written meanwhile goes now
+      sendOutbox(target);
       // the start-up reload, or one still running, loads what hello asks for
       return helloRefresh(target);
     case 'resync':

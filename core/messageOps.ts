@@ -34,15 +34,19 @@ function heldCopy(conversationId: Id, messageId: Id): Message | undefined {
  * Sends one request whose answer is a message of conversation `conversationId` and merges the
  * answer unless a newer copy came meanwhile: one that a live event delivered after the request
  * was sent, or one of a message that was not held when it was sent (it can only have come
- * later). Completes with the copy that the store holds afterwards.
+ * later). Completes with the copy that the store holds afterwards. `onAnswer` hears of the
+ * answer just before it is merged, in the same turn, so what stood for the message until then
+ * can go without the two showing together.
  */
 async function requestMessage(
   conversationId: Id,
   request: () => Promise<Message>,
+  onAnswer?: (answer: Message) => void,
 ): Promise<Message> {
   const heldAtSending = getState().messages.get(conversationId);
   return watched(async (merge) => {
     const answer = await request();
+    onAnswer?.(answer);
     const cameLater =
       !heldAtSending?.some((m) => m.id === answer.id) &&
       heldCopy(answer.conversationId, answer.id) !== undefined;
@@ -82,6 +86,35 @@ export async function sendMessage(
     failedSends.set(conversationId, { key, clientId });
     throw failure;
   }
+}
+
+/**
+ * The clientId of the conversation's last failed send, forgotten here: the outbox takes the
+ * send over with it. Null when the last send did not fail.
+ */
+export function takeFailedSend(conversationId: Id): string | null {
+  const failed = failedSends.get(conversationId);
+  failedSends.delete(conversationId);
+  return failed?.clientId ?? null;
+}
+
+/**
+ * Sends a message of the outbox under the clientId it was written with; `onAnswer` hears of
+ * the stored message just before it goes into the store.
+ */
+export function sendHeldMessage(
+  target: ApiTarget,
+  conversationId: Id,
+  clientId: string,
+  fields: SendFields,
+  onAnswer: (answer: Message) => void,
+): Promise<Message> {
+  return requestMessage(
+    conversationId,
+    () =>
+      call(target, 'sendMessage', { params: { conversationId }, body: { clientId, ...fields } }),
+    onAnswer,
+  );
 }
 
 /** The translations that a text would be sent with, for the user to confirm. */

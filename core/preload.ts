@@ -1,5 +1,6 @@
 import { earliestEarlyAnswerAt, type ApiTarget } from './api';
 import { refreshAll } from './loading';
+import { sendOutbox } from './outbox';
 import type { Session, SessionStore } from './session';
 
 // The first full reload of a signed-in session begins as soon as the session has its token
@@ -43,6 +44,8 @@ export function preloadWhenSignedIn(session: SessionStore): () => void {
       takenByHello: false,
     };
     preload = made;
+    // what the outbox held from before goes as soon as the server can be reached
+    sendOutbox(s.target);
     // ended before anyone that awaits it goes on; whoever takes it over shows a failure. What
     // came from answers the page asked for before the app started was read when they arrived.
     const ended = () => {

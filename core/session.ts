@@ -13,11 +13,13 @@ import { User } from '@/contract/account';
 import { getPlatform } from '@/platform/platform';
 
 import { clearDrafts, restoreDrafts } from './drafts';
+import { clearOutbox, restoreOutbox } from './outbox';
 import { apiRequest, loginBody, setUnauthorizedHandler, type ApiTarget } from './api';
 import { resetState } from './store';
 
 // The session: sign-in state, this installation's device id and the user's preferences, kept
-// in the secure store under four keys.
+// in the secure store under four keys. The drafts and the outbox are read with them and go
+// at sign-out.
 
 export const TOKEN_KEY = 'zobe.token';
 export const USER_KEY = 'zobe.user';
@@ -120,6 +122,7 @@ async function signOut(session: SessionStore): Promise<void> {
   await ignoreFailure(storage.set(TOKEN_KEY, null));
   await ignoreFailure(storage.set(USER_KEY, null));
   await clearDrafts();
+  await clearOutbox();
 }
 
 /** Makes a session, signed out and not ready; `startSession` reads its stored keys. */
@@ -188,6 +191,7 @@ export async function startSession(session: SessionStore): Promise<void> {
   const [[token, userText, storedDevice, prefsText]] = await Promise.all([
     readKeys(),
     restoreDrafts(),
+    restoreOutbox(),
   ]);
   let deviceId = storedDevice;
   if (!deviceId) {

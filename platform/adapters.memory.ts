@@ -12,6 +12,10 @@ import { createMemoryFiles, type MemoryFiles } from './files.memory';
 import { createMemoryHaptics, type MemoryHaptics } from './haptics.memory';
 import { createMemoryImagePicker, type MemoryImagePicker } from './imagePicker.memory';
 import { createMemoryIntents, type MemoryIntents } from './intents.memory';
+import {
+  createMemoryPageNotifications,
+  type MemoryPageNotifications,
+} from './pageNotifications.memory';
 import { createMemoryPcmCapture, type MemoryPcmCapture } from './pcmCapture.memory';
 import { setPlatform, type Platform } from './platform';
 import { createMemoryPush, type MemoryPush } from './push.memory';
@@ -37,6 +41,7 @@ export interface MemoryPlatform extends Platform {
   haptics: MemoryHaptics;
   imagePicker: MemoryImagePicker;
   intents: MemoryIntents;
+  pageNotifications: MemoryPageNotifications;
   pcmCapture: MemoryPcmCapture;
   push: MemoryPush;
   secureStore: MemorySecureStore;
@@ -62,6 +67,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     haptics: createMemoryHaptics(),
     imagePicker: createMemoryImagePicker(),
     intents: createMemoryIntents(),
+    pageNotifications: createMemoryPageNotifications(),
     pcmCapture: createMemoryPcmCapture(),
     push: createMemoryPush(),
     secureStore: createMemorySecureStore(),

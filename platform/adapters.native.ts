@@ -10,6 +10,7 @@ import { nativeFiles } from './files.native';
 import { nativeHaptics } from './haptics.native';
 import { nativeImagePicker } from './imagePicker.native';
 import { nativeIntents } from './intents.native';
+import { nativePageNotifications } from './pageNotifications.native';
 import { nativePcmCapture } from './pcmCapture.native';
 import type { Platform } from './platform';
 import { nativePush } from './push.native';
@@ -36,6 +37,7 @@ export function createPlatform(): Platform {
     haptics: nativeHaptics,
     imagePicker: nativeImagePicker,
     intents: nativeIntents,
+    pageNotifications: nativePageNotifications,
     pcmCapture: nativePcmCapture,
     push: nativePush,
     secureStore: nativeSecureStore,

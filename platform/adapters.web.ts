@@ -10,6 +10,7 @@ import { webFiles } from './files.web';
 import { webHaptics } from './haptics.web';
 import { webImagePicker } from './imagePicker.web';
 import { webIntents } from './intents.web';
+import { webPageNotifications } from './pageNotifications.web';
 import { webPcmCapture } from './pcmCapture.web';
 import type { Platform } from './platform';
 import { webPush } from './push.web';
@@ -36,6 +37,7 @@ export function createPlatform(): Platform {
     haptics: webHaptics,
     imagePicker: webImagePicker,
     intents: webIntents,
+    pageNotifications: webPageNotifications,
     pcmCapture: webPcmCapture,
     push: webPush,
     secureStore: webSecureStore,

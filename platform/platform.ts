@@ -10,6 +10,7 @@ import type { FilesPort } from './files';
 import type { HapticsPort } from './haptics';
 import type { ImagePickerPort } from './imagePicker';
 import type { IntentsPort } from './intents';
+import type { PageNotificationsPort } from './pageNotifications';
 import type { PcmCapturePort } from './pcmCapture';
 import type { PushPort } from './push';
 import type { SecureStore } from './secureStore';
@@ -37,6 +38,7 @@ export interface Platform {
   haptics: HapticsPort;
   imagePicker: ImagePickerPort;
   intents: IntentsPort;
+  pageNotifications: PageNotificationsPort;
   pcmCapture: PcmCapturePort;
   push: PushPort;
   secureStore: SecureStore;

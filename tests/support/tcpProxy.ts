@@ -8,6 +8,9 @@ export interface TcpProxy {
   readonly url: string;
   /** Destroys every relayed connection, both ways. */
   cut(): void;
+  /** Cuts, and from now on breaks every new connection at once, until `up`. */
+  down(): void;
+  up(): void;
   close(): Promise<void>;
 }
 
@@ -26,7 +29,12 @@ export async function startTcpProxy(
     socket.on('close', () => open.delete(socket));
     socket.on('error', () => socket.destroy());
   };
+  let isDown = false;
   const server = createServer((client) => {
+    if (isDown) {
+      client.destroy();
+      return;
+    }
     const upstream = createConnection({ port: targetPort, host: '127.0.0.1' });
     track(client);
     track(upstream);
@@ -52,6 +60,13 @@ export async function startTcpProxy(
   return {
     url: `http://127.0.0.1:${port}`,
     cut,
+    down() {
+      isDown = true;
+      cut();
+    },
+    up() {
+      isDown = false;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         cut();

@@ -1,0 +1,109 @@
+import { z } from 'zod/mini';
+
+import type { Id } from '@/contract/primitives';
+
+import { ApiError, type LocalFile } from './api';
+import type { SendFields } from './sendRules';
+
+// The outbox's rules that need no server: what a held message is, which failures it waits out,
+// how long it waits between tries, and when it no longer goes by itself.
+
+export const OUTBOX_KEY = 'zobe.outbox';
+/** a message written longer ago than this is not sent without the user asking again */
+export const OUTBOX_MAX_AGE_MS = 24 * 3600_000;
+export const WAITING_TEXT = '等待网络';
+export const TOO_OLD_TEXT = '写好已超过一天，没有自动发出';
+export const PREVIEW_OFFLINE_TITLE = '无法预览译文';
+export const PREVIEW_OFFLINE_QUESTION = '没有网络，无法预览译文。联网后直接发送？';
+export const PREVIEW_OFFLINE_CONFIRM = '联网后发送';
+
+/** The waits between tries after a failure to reach the server; the last one repeats. */
+export const OUTBOX_RETRY_MS: readonly number[] = [2000, 4000, 8000, 16_000, 30_000, 60_000];
+
+/**
+ * One message that the server has not taken yet: waiting for the network, or failed (refused,
+ * or too old) until the user sends it again or removes it.
+ */
+export interface OutboxEntry {
+  /** the send's clientId: a message sent twice is stored once */
+  readonly clientId: string;
+  readonly conversationId: Id;
+  /** Date.now() when it was written */
+  readonly writtenAt: number;
+  /** the send's body without its clientId; `mediaId` once its file is uploaded */
+  readonly fields: SendFields;
+  /** the picked file (uploaded once `fields.mediaId` is set); null for a text */
+  readonly file: LocalFile | null;
+  readonly state: 'waiting' | 'failed';
+  /** why it failed */
+  readonly error: string | null;
+}
+
+const LocalFileSchema = z.object({
+  uri: z.string(),
+  mimetype: z.string(),
+  fileName: z.string(),
+  size: z.optional(z.number()),
+});
+
+const EntrySchema = z.object({
+  clientId: z.string().check(z.minLength(1)),
+  conversationId: z.string().check(z.minLength(1)),
+  writtenAt: z.number(),
+  fields: z.object({
+    zhText: z.optional(z.string()),
+    mediaId: z.optional(z.string()),
+    quotedMessageId: z.optional(z.string()),
+    composed: z.optional(z.string()),
+    appendOriginal: z.optional(z.boolean()),
+  }),
+  file: z.nullable(LocalFileSchema),
+  state: z.enum(['waiting', 'failed']),
+  error: z.nullable(z.string()),
+});
+
+/** The stored outbox; entries that do not read back are left out, the rest keep their order. */
+export function parseOutbox(text: string | null): OutboxEntry[] {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const entries: OutboxEntry[] = [];
+  for (const item of value) {
+    const parsed = EntrySchema.safeParse(item);
+    if (parsed.success) entries.push(parsed.data);
+  }
+  return entries;
+}
+
+/**
+ * Whether a failure means the server could not be reached (no answer, a timeout, or a proxy's
+ * answer for a server that is down), as opposed to the server's refusal.
+ */
+export function isUnreachable(failure: unknown): boolean {
+  if (!(failure instanceof ApiError)) return false;
+  if (failure.status === 0) return true;
+  // a proxy in front of a stopped server answers without the server's own error code
+  return [502, 503, 504].includes(failure.status) && failure.code.startsWith('http_');
+}
+
+export function tooOld(entry: OutboxEntry, now: number): boolean {
+  return now - entry.writtenAt > OUTBOX_MAX_AGE_MS;
+}
+
+/** The wait before try `attempt` (0 for the first retry). */
+export function retryDelay(attempt: number): number {
+  return OUTBOX_RETRY_MS[Math.min(attempt, OUTBOX_RETRY_MS.length - 1)];
+}
+
+/** The text a bubble of the entry shows: what was written, or the file's name. */
+export function entryText(entry: OutboxEntry): string {
+  const zh = entry.fields.zhText ?? '';
+  if (entry.file === null) return zh;
+  const name = entry.file.fileName;
+  return zh !== '' ? `[${name}] ${zh}` : `[${name}]`;
+}
