@@ -234,10 +234,12 @@ describe('the outbox against a server that the network cannot reach', () => {
     // a new process: fresh modules over the same storage
     let restarted: typeof import('@/core/outbox') | null = null;
     jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry */
       const adapters =
         require('@/platform/adapters.memory') as typeof import('@/platform/adapters.memory');
       adapters.installMemoryPlatform({ secureStore: platform.secureStore });
       restarted = require('@/core/outbox') as typeof import('@/core/outbox');
+      /* eslint-enable @typescript-eslint/no-require-imports */
     });
     const outbox = restarted as unknown as typeof import('@/core/outbox');
     // the first process ends here, its copy of the outbox with it
