@@ -5,6 +5,7 @@ import { getPlatform } from '@/platform/platform';
 
 import type { ApiTarget } from './api';
 import { LiveConnection } from './liveConnection';
+import { pageNoticesWanted } from './pageNotify';
 
 /**
  * Runs the live connection while `target` carries a token and `deviceId` is set. A new server
@@ -25,6 +26,7 @@ export function useLiveConnection(target: ApiTarget, deviceId: string): void {
       target: () => latest.current,
       webSocket: platform.webSocket,
       appState: platform.appState,
+      stayInBackground: pageNoticesWanted,
     });
     connection.start();
     return () => connection.dispose();

@@ -68,6 +68,8 @@ export interface LiveConnectionOptions {
   webSocket: WebSocketPort;
   appState: AppStatePort;
   timers?: Timers;
+  /** whether the socket stays open while the app is in the background (the web page's notices) */
+  stayInBackground?: () => boolean;
   /** applies an event; for a reload it may give back the reload, which is tried again on failure */
   onEvent?: (event: ServerEvent, target: ApiTarget) => Promise<void> | void;
 }
@@ -117,7 +119,7 @@ export class LiveConnection {
     switch (input.type) {
       case 'start':
         if (this.stopListening) return;
-        this.foreground = isForeground(this.options.appState.current());
+        this.foreground = this.counts(this.options.appState.current());
         this.stopListening = this.options.appState.subscribe((state) =>
           this.dispatch({ type: 'appState', state }),
         );
@@ -184,7 +186,7 @@ export class LiveConnection {
         return;
 
       case 'appState': {
-        const foreground = isForeground(input.state);
+        const foreground = this.counts(input.state);
         if (foreground === this.foreground) return;
         this.foreground = foreground;
         if (foreground) {
@@ -207,6 +209,11 @@ export class LiveConnection {
         this.state = 'disposed';
         return;
     }
+  }
+
+  /** Whether the app state keeps the connection: the foreground, or a wish to stay. */
+  private counts(state: AppStateValue): boolean {
+    return isForeground(state) || (this.options.stayInBackground?.() ?? false);
   }
 
   private connect(): void {

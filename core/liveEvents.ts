@@ -4,6 +4,7 @@ import type { ApiTarget } from './api';
 import { refreshAll } from './loading';
 import { noteLiveConversation, noteLiveMessage, noteLiveNumber } from './liveCopies';
 import { sendOutbox } from './outbox';
+import { noticeMessage } from './pageNotify';
 import { helloRefresh } from './preload';
 import { getState, mergeMessages, removeNumber, upsertConversations, upsertNumber } from './store';
 
@@ -72,6 +73,7 @@ export function applyServerEvent(event: ServerEvent, target: ApiTarget): Promise
       if (getState().messages.has(event.data.conversationId)) {
         mergeMessages(event.data.conversationId, [event.data]);
       }
+      noticeMessage(event.data, event.type === 'message.created');
       return;
     default:
       return;

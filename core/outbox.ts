@@ -4,8 +4,8 @@ import { createStore } from 'zustand/vanilla';
 import type { Id } from '@/contract/primitives';
 import { getPlatform } from '@/platform/platform';
 
-import { errorText, uploadMedia, type ApiTarget, type LocalFile, type UploadProgress } from './api';
-import { sendHeldMessage, sendMessage, takeFailedSend } from './messageOps';
+import { errorText, type ApiTarget, type LocalFile, type UploadProgress } from './api';
+import { sendHeldMessage, sendMessage, takeFailedSend, uploadFile } from './messageOps';
 import {
   isUnreachable,
   OUTBOX_KEY,
@@ -186,7 +186,7 @@ export async function sendFileOrHold(
   }
   let mediaId: Id;
   try {
-    mediaId = (await uploadMedia(target, file, onProgress)).id;
+    mediaId = (await uploadFile(target, file, onProgress)).id;
   } catch (failure) {
     if (!isUnreachable(failure)) throw failure;
     holdMessage(target, conversationId, fields, file);
@@ -257,7 +257,7 @@ async function sendOne(target: ApiTarget, entry: OutboxEntry): Promise<TryOutcom
   let fields = entry.fields;
   try {
     if (entry.file !== null && fields.mediaId === undefined) {
-      const media = await uploadMedia(target, entry.file);
+      const media = await uploadFile(target, entry.file);
       if (startedIn !== generation) return 'failed';
       fields = { ...fields, mediaId: media.id };
       // uploaded once: a later try sends the same medium

@@ -34,6 +34,8 @@ export const Prefs = z.object({
   voiceUseSystem: z.catch(z.boolean(), false),
   voiceModelPrompted: z.catch(z.boolean(), false),
   composerVoice: z.catch(z.boolean(), false),
+  /** the web page raises notifications of new messages while its tab is hidden */
+  webNotify: z.catch(z.boolean(), false),
 });
 export type Prefs = z.infer<typeof Prefs>;
 

@@ -3,8 +3,16 @@ import { useRef, useState } from 'react';
 import type { Id } from '@/contract/primitives';
 import { getPlatform } from '@/platform/platform';
 
+import { showDialog } from './appDialog';
 import { errorText, type LocalFile } from './api';
-import { previewTranslation, sendMessage, uploadFile } from './messageOps';
+import { previewTranslation } from './messageOps';
+import { holdMessage, sendFileOrHold, sendOrHold } from './outbox';
+import {
+  isUnreachable,
+  PREVIEW_OFFLINE_CONFIRM,
+  PREVIEW_OFFLINE_QUESTION,
+  PREVIEW_OFFLINE_TITLE,
+} from './outboxRules';
 import {
   CAMERA_DENIED_TEXT,
   DOCUMENT_TOO_BIG_TEXT,
@@ -24,7 +32,8 @@ import { useSession } from './session';
 
 // The composer's server work: sending, the translation preview, uploads and what is under way.
 // The composer owns the text field and hands the hook what it shows; the hook answers with
-// the state to draw and the operations its buttons call.
+// the state to draw and the operations its buttons call. What cannot reach the server goes
+// into the outbox (outbox.ts) and counts as sent here: the composer is free at once.
 
 export interface SendInputs {
   conversationId: Id;
@@ -117,32 +126,57 @@ export function useSend(inputs: SendInputs): Send {
     setPercentState(next);
   }
 
+  /** What follows a send that the server took or the outbox holds. */
+  function afterSend(zhText: string, keepField: boolean) {
+    // what was typed while the send was on its way stays in the field
+    if (!keepField && inputs.currentText().trim() === zhText) inputs.clearText();
+    onLayoutChange?.();
+    setPreview(null);
+    onClearQuote();
+    try {
+      getPlatform().haptics.tap();
+    } catch {
+      // no vibration is no failure
+    }
+  }
+
   async function send(options: SendOptions = {}) {
     const zhText = options.zh ?? trimmed;
     const kind = options.mediaId !== undefined ? 'image' : 'send';
     begin(kind);
     setError(null);
     try {
-      await sendMessage(
+      await sendOrHold(
         target,
         conversationId,
         sendFields(zhText, options, quotedId, onlyTranslation),
       );
-      // what was typed while the send was on its way stays in the field
-      if (options.zh === undefined && inputs.currentText().trim() === zhText) inputs.clearText();
-      onLayoutChange?.();
-      setPreview(null);
-      onClearQuote();
-      try {
-        getPlatform().haptics.tap();
-      } catch {
-        // no vibration is no failure
-      }
+      afterSend(zhText, options.zh !== undefined);
     } catch (failure) {
       setError(errorText(failure));
     } finally {
       end(kind);
     }
+  }
+
+  /** Without a connection there is no preview: the user may let the text go without one. */
+  function offerSendWithoutPreview(zhText: string, only: boolean, failure: unknown) {
+    setError(errorText(failure));
+    showDialog({
+      title: PREVIEW_OFFLINE_TITLE,
+      message: PREVIEW_OFFLINE_QUESTION,
+      buttons: [
+        { label: '取消', cancel: true },
+        {
+          label: PREVIEW_OFFLINE_CONFIRM,
+          onPress: () => {
+            holdMessage(target, conversationId, sendFields(zhText, {}, quotedId, only));
+            setError(null);
+            afterSend(zhText, false);
+          },
+        },
+      ],
+    });
   }
 
   async function requestPreview(zh?: string) {
@@ -156,7 +190,8 @@ export function useSend(inputs: SendInputs): Send {
       setPreview({ zhText, onlyTranslation: only, answer });
     } catch (failure) {
       setPreview(null);
-      setError(errorText(failure));
+      if (isUnreachable(failure)) offerSendWithoutPreview(zhText, only, failure);
+      else setError(errorText(failure));
     } finally {
       end('preview');
     }
@@ -181,6 +216,8 @@ export function useSend(inputs: SendInputs): Send {
 
   async function uploadAndSend(file: LocalFile) {
     const run = ++uploadRun.current;
+    // the field's text travels as the caption
+    const caption = trimmed;
     begin('image');
     setError(null);
     setPercent(null);
@@ -188,17 +225,18 @@ export function useSend(inputs: SendInputs): Send {
       if (uploadRun.current === run) setPercent(uploadPercent(sentBytes, totalBytes));
     };
     try {
-      let mediaId: string;
-      try {
-        mediaId = (await uploadFile(target, file, onProgress)).id;
-      } catch (failure) {
-        setError(errorText(failure));
-        return;
-      } finally {
-        if (uploadRun.current === run) setPercent(null);
-      }
-      await send({ mediaId });
+      await sendFileOrHold(
+        target,
+        conversationId,
+        file,
+        sendFields(caption, {}, quotedId, onlyTranslation),
+        onProgress,
+      );
+      afterSend(caption, false);
+    } catch (failure) {
+      setError(errorText(failure));
     } finally {
+      if (uploadRun.current === run) setPercent(null);
       end('image');
     }
   }

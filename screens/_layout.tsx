@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useLiveConnection } from '@/core/live';
 import { preloadWhenSignedIn } from '@/core/preload';
+import { usePageNotifications } from '@/core/pageNotify';
 import { installPresentationRule, usePushRegistration } from '@/core/push';
 import { SessionProvider, useSession } from '@/core/session';
 import { C, CONTENT_MAX_WIDTH } from '@/core/theme';
@@ -61,6 +62,7 @@ function Root() {
   // Both start their work only once there is a token; a tapped notification waits for the stack.
   useLiveConnection(target, deviceId);
   usePushRegistration(target, { canNavigate: ready });
+  usePageNotifications();
 
   useEffect(() => {
     if (!ready) return;

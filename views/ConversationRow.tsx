@@ -8,6 +8,7 @@ import { chatSubtitle, listTime } from '@/core/display';
 import { C } from '@/core/theme';
 
 import { Avatar } from './Avatar';
+import { WaitingClock } from './WaitingClock';
 import { UnreadBadge } from './UnreadBadge';
 
 export const HIDDEN_PREVIEW = '免费版不可见，升级后查看';
@@ -43,6 +44,7 @@ export const Row = memo(function Row(props: {
           <Text style={[styles.time, unread && styles.timeUnread]}>
             {listTime(c.lastMessageAt)}
           </Text>
+          <WaitingClock conversationId={c.id} />
         </View>
         <View style={styles.line}>
           {c.visible ? (

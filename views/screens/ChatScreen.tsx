@@ -29,6 +29,7 @@ import { ConfirmBar, ErrorBar, HiddenChat, OfflineNotice } from '@/views/chat/Ch
 import { ChatHeader } from '@/views/chat/ChatHeader';
 import { JumpToNewest } from '@/views/chat/JumpToNewest';
 import { MessageList } from '@/views/chat/MessageList';
+import { OutboxBubbles } from '@/views/chat/OutboxBubbles';
 import { useJumpToNewest } from '@/views/chat/useJumpToNewest';
 import { Composer } from '@/views/Composer';
 import { ConfirmDialog } from '@/views/ConfirmDialog';
@@ -295,6 +296,7 @@ export default function Chat() {
             <JumpToNewest unseen={unseen} onPress={jump} />
           ) : null}
         </View>
+        {hidden ? null : <OutboxBubbles conversationId={id} onError={setError} />}
         {hidden ? null : (
           <Composer
             conversationId={id}

@@ -16,6 +16,8 @@ import { errorText } from '@/core/api';
 import { showDialog } from '@/core/appDialog';
 import { setHosting } from '@/core/hosting';
 import { deleteUnpairedNumber } from '@/core/numberActions';
+import { useOutboxCount } from '@/core/outbox';
+import { PAGE_NOTIFY_LABEL, usePageNotifySwitch } from '@/core/pageNotify';
 import { useSession, type Prefs } from '@/core/session';
 import { useStore } from '@/core/store';
 import { C, R } from '@/core/theme';
@@ -143,6 +145,8 @@ export default function Settings() {
   const setPrefs = useSession((s) => s.setPrefs);
   const logout = useSession((s) => s.logout);
   const numbers = useStore((s) => s.numbers);
+  const unsent = useOutboxCount();
+  const pageNotify = usePageNotifySwitch();
 
   const [account] = useAnswer(target, 'account');
   const [sheetNumber, setSheetNumber] = useState<WaNumber | null>(null);
@@ -242,6 +246,18 @@ export default function Settings() {
           ))}
         </Section>
 
+        {pageNotify.shown ? (
+          <Section title="通知">
+            <ToggleRow
+              first
+              label={PAGE_NOTIFY_LABEL}
+              detail={pageNotify.detail}
+              value={pageNotify.value}
+              onChange={pageNotify.onChange}
+            />
+          </Section>
+        ) : null}
+
         <Section title="语音输入">
           <VoiceSettings />
           <ToggleRow
@@ -274,7 +290,7 @@ export default function Settings() {
       />
       <ConfirmDialog
         visible={confirm !== null}
-        {...confirmText(confirm)}
+        {...confirmText(confirm, unsent)}
         onConfirm={confirmed}
         onCancel={() => setConfirm(null)}
       />
@@ -282,7 +298,15 @@ export default function Settings() {
   );
 }
 
-function confirmText(confirm: Confirm): { title: string; message: string; confirmLabel: string } {
+/** What the sign-out dialog adds while the outbox holds messages. */
+export function unsentWarning(count: number): string {
+  return `还有 ${count} 条消息没有发出，退出后会被删除。`;
+}
+
+function confirmText(
+  confirm: Confirm,
+  unsent: number,
+): { title: string; message: string; confirmLabel: string } {
   switch (confirm?.kind) {
     case 'hostingOff':
       return {
@@ -299,7 +323,8 @@ function confirmText(confirm: Confirm): { title: string; message: string; confir
     default:
       return {
         title: '退出登录',
-        message: '退出后这台手机不再收到新消息推送。',
+        message:
+          '退出后这台手机不再收到新消息推送。' + (unsent > 0 ? `\n${unsentWarning(unsent)}` : ''),
         confirmLabel: '退出',
       };
   }
