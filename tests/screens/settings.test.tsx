@@ -5,12 +5,16 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import type { AccountStatus } from '@/contract/billing';
 import type { WaNumber } from '@/contract/numbers';
 import { closeDialog, currentDialog } from '@/core/appDialog';
+import { holdMessage, outboxEntries } from '@/core/outbox';
+import { PAGE_NOTIFY_DENIED, PAGE_NOTIFY_LABEL } from '@/core/pageNotify';
 import { SessionProvider, createSession, type SessionStore } from '@/core/session';
 import { getState, resetState, setState } from '@/core/store';
 import { failure, setUpAnswerServer, type Reply } from '@/core/testing/answerServer';
 import { aContact, aNumber, anAccount, aPlan } from '@/core/testing/fixtures';
 
-import Settings from '@/views/screens/SettingsScreen';
+import type { MemoryPlatform } from '@/platform/adapters.memory';
+import { getPlatform } from '@/platform/platform';
+import Settings, { unsentWarning } from '@/views/screens/SettingsScreen';
 
 const server = setUpAnswerServer();
 let session: SessionStore;
@@ -210,6 +214,48 @@ describe('preferences and account', () => {
     confirm();
     await waitFor(() => expect(session.getState().token).toBeNull());
     expect(getState().numbers).toEqual([]);
+  });
+});
+
+describe('what goes at sign-out', () => {
+  it('warns of the messages the outbox still holds, and signs out without them', async () => {
+    server.answer('POST /v1/auth/logout', ok({ ok: true }));
+    const offline = { serverUrl: 'http://127.0.0.1:9', token: 't1' };
+    holdMessage(offline, 'c1', { zhText: '一' });
+    holdMessage(offline, 'c1', { zhText: '二' });
+    await show([]);
+    fireEvent.press(screen.getByText('退出登录'));
+    expect(
+      screen.getByText(`退出后这台手机不再收到新消息推送。\n${unsentWarning(2)}`),
+    ).toBeOnTheScreen();
+    confirm();
+    await waitFor(() => expect(session.getState().token).toBeNull());
+    expect(outboxEntries()).toEqual([]);
+  });
+});
+
+describe('the web notices switch', () => {
+  const notices = () => (getPlatform() as MemoryPlatform).pageNotifications;
+
+  it.each([
+    ['allowed', 'granted', true],
+    ['refused', 'denied', false],
+  ] as const)('holds once the browser has %s it', async (_, answer, on) => {
+    notices().current = 'default';
+    notices().answer = answer;
+    await show([]);
+    expect(notices().requests).toBe(0);
+    fireEvent(screen.getByRole('switch', { name: PAGE_NOTIFY_LABEL }), 'valueChange', true);
+    await waitFor(() => expect(notices().requests).toBe(1));
+    await waitFor(() => expect(session.getState().prefs.webNotify).toBe(on));
+    expect(screen.getByRole('switch', { name: PAGE_NOTIFY_LABEL })).toHaveProp('value', on);
+    if (!on) expect(screen.getByText(PAGE_NOTIFY_DENIED)).toBeOnTheScreen();
+  });
+
+  it('is not there where the build has push instead', async () => {
+    notices().current = 'unsupported';
+    await show([]);
+    expect(screen.queryByText(PAGE_NOTIFY_LABEL)).toBeNull();
   });
 });
 
