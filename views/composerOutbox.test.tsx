@@ -14,12 +14,13 @@ import {
 } from '@/core/session';
 import { getState, resetState } from '@/core/store';
 import { setUpAnswerServer } from '@/core/testing/answerServer';
-import { aMessage } from '@/core/testing/fixtures';
+import { aConversation, aMessage } from '@/core/testing/fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
 import { freePort } from '@/tests/support/serverProcess';
 
 import { OutboxBubbles } from './chat/OutboxBubbles';
 import { Composer } from './Composer';
+import { Row } from './ConversationRow';
 
 // The composer and the chat's held bubbles when the server cannot be reached: what is written
 // goes into the outbox and the composer is free at once; without a connection a preview is
@@ -172,5 +173,22 @@ describe('a held bubble', () => {
     const sentIds = server.sentTo(SEND).map((r) => (r.body as { clientId: string }).clientId);
     expect(sentIds).toHaveLength(2);
     expect(sentIds[1]).toBe(refused.clientId);
+  });
+});
+
+describe('the home row', () => {
+  it('shows a clock while its chat has messages waiting, and none once they are gone', () => {
+    render(
+      <SessionProvider session={createSession()}>
+        <Row conversation={aConversation({ id: 'conv_1' })} onOpen={() => {}} />
+      </SessionProvider>,
+    );
+    expect(screen.queryByTestId('waiting-conv_1')).toBeNull();
+    act(() => holdMessage({ serverUrl: nowhere, token: 'tok' }, 'conv_1', { zhText: '等一下' }));
+    expect(screen.getByTestId('waiting-conv_1')).toBeTruthy();
+    act(() => {
+      void clearOutbox();
+    });
+    expect(screen.queryByTestId('waiting-conv_1')).toBeNull();
   });
 });
