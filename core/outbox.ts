@@ -6,7 +6,9 @@ import { getPlatform } from '@/platform/platform';
 
 import { errorText, type ApiTarget, type LocalFile, type UploadProgress } from './api';
 import { sendHeldMessage, sendMessage, takeFailedSend, uploadFile } from './messageOps';
+import { getState, useStore as useMessagesStore } from './store';
 import {
+  arrivedLive,
   isUnreachable,
   OUTBOX_KEY,
   parseOutbox,
@@ -31,9 +33,11 @@ import type { SendFields } from './sendRules';
 
 interface OutboxState {
   readonly entries: readonly OutboxEntry[];
+  /** the sends under way, by clientId: the ids of the chat's messages held when each began */
+  readonly sending: ReadonlyMap<string, ReadonlySet<Id>>;
 }
 
-const outboxStore = createStore<OutboxState>()(() => ({ entries: [] }));
+const outboxStore = createStore<OutboxState>()(() => ({ entries: [], sending: new Map() }));
 
 /** bumped when the outbox is emptied (sign-out): work begun before then changes nothing */
 let generation = 0;
@@ -92,8 +96,11 @@ export async function restoreOutbox(): Promise<void> {
   } catch {
     stored = [];
   }
-  // what was written since the start goes after what was held from before
-  outboxStore.setState({ entries: [...stored, ...entries()] });
+  // what was written since the start goes after what was held from before; a second read
+  // adds nothing held already
+  const held = new Set(entries().map((e) => e.clientId));
+  const before = stored.filter((e) => !held.has(e.clientId));
+  if (before.length > 0) outboxStore.setState({ entries: [...before, ...entries()] });
 }
 
 /** Forgets every held message, in memory and in storage (sign-out). */
@@ -105,6 +112,7 @@ export async function clearOutbox(): Promise<void> {
   retryAttempt = 0;
   latestTarget = null;
   setEntries([]);
+  outboxStore.setState({ sending: new Map() });
   await writing;
 }
 
@@ -263,6 +271,7 @@ async function sendOne(target: ApiTarget, entry: OutboxEntry): Promise<TryOutcom
       // uploaded once: a later try sends the same medium
       change(entry.clientId, (e) => ({ ...e, fields }));
     }
+    markSending(entry.clientId, entry.conversationId);
     await sendHeldMessage(target, entry.conversationId, entry.clientId, fields, () => {
       if (startedIn === generation) cancelHeld(entry.clientId);
     });
@@ -272,7 +281,22 @@ async function sendOne(target: ApiTarget, entry: OutboxEntry): Promise<TryOutcom
     if (isUnreachable(failure)) return 'unreachable';
     fail(entry.clientId, errorText(failure));
     return 'failed';
+  } finally {
+    unmarkSending(entry.clientId);
   }
+}
+
+function markSending(clientId: string, conversationId: Id): void {
+  const held = new Set((getState().messages.get(conversationId) ?? []).map((m) => m.id));
+  const sending = new Map(outboxStore.getState().sending).set(clientId, held);
+  outboxStore.setState({ sending });
+}
+
+function unmarkSending(clientId: string): void {
+  if (!outboxStore.getState().sending.has(clientId)) return;
+  const sending = new Map(outboxStore.getState().sending);
+  sending.delete(clientId);
+  outboxStore.setState({ sending });
 }
 
 /** Sends one chat's waiting messages in order, until one cannot reach the server. */
@@ -308,9 +332,23 @@ async function drain(conversationId: Id): Promise<void> {
   else if (unreachable) retryLater();
 }
 
-/** The held messages of one chat, oldest first. */
+/**
+ * The held messages of one chat to show, oldest first: a message whose send is under way and
+ * that a live event has already put into the chat is shown there alone.
+ */
 export function useOutbox(conversationId: Id): readonly OutboxEntry[] {
-  return useStore(outboxStore, (s) => s.entries).filter((e) => e.conversationId === conversationId);
+  const all = useStore(outboxStore, (s) => s.entries);
+  const sending = useStore(outboxStore, (s) => s.sending);
+  const messages = useMessages(conversationId);
+  return all.filter((e) => {
+    if (e.conversationId !== conversationId) return false;
+    const heldAtStart = sending.get(e.clientId);
+    return !heldAtStart || !messages || !arrivedLive(e, heldAtStart, messages);
+  });
+}
+
+function useMessages(conversationId: Id) {
+  return useMessagesStore((s) => s.messages.get(conversationId));
 }
 
 /** Whether a chat has messages waiting for the network (the home row's clock). */

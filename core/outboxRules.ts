@@ -1,5 +1,6 @@
 import { z } from 'zod/mini';
 
+import type { Message } from '@/contract/messages';
 import type { Id } from '@/contract/primitives';
 
 import { ApiError, type LocalFile } from './api';
@@ -106,4 +107,25 @@ export function entryText(entry: OutboxEntry): string {
   if (entry.file === null) return zh;
   const name = entry.file.fileName;
   return zh !== '' ? `[${name}] ${zh}` : `[${name}]`;
+}
+
+/**
+ * Whether the chat already holds the message that a send under way stored: a live event may
+ * bring it before the send's own answer. It is an outgoing message with the entry's text and
+ * medium that was not held when the send began (`heldAtStart`, their ids).
+ */
+export function arrivedLive(
+  entry: OutboxEntry,
+  heldAtStart: ReadonlySet<Id>,
+  messages: readonly Message[],
+): boolean {
+  const zh = entry.fields.zhText ?? null;
+  const mediaId = entry.fields.mediaId ?? null;
+  return messages.some(
+    (m) =>
+      m.direction === 'out' &&
+      !heldAtStart.has(m.id) &&
+      (m.zhText ?? null) === zh &&
+      (m.media?.id ?? null) === mediaId,
+  );
 }

@@ -50,12 +50,16 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await clearOutbox();
+  // the tries against the closed port end before the next test starts
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await clearOutbox();
+  });
 });
 
 async function show(prefs: Partial<Prefs> = {}) {
   session = createSession();
-  await startSession(session);
+  await act(() => startSession(session));
   session.setState({
     token: 'tok',
     target: { serverUrl: nowhere, token: 'tok' },
@@ -157,7 +161,12 @@ describe('a held bubble', () => {
         ? { status: 200, body: stored }
         : { status: 403, body: { error: { code: 'quota_exceeded', message: '额度用完了' } } },
     );
-    act(() => sendOutbox({ serverUrl: server.url, token: 'tok' }));
+    await act(async () => {
+      sendOutbox({ serverUrl: server.url, token: 'tok' });
+      while (outboxEntries().length !== 1 || outboxEntries()[0].state !== 'failed') {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    });
 
     await screen.findByText('发送失败：额度用完了 · 重新发送');
     expect(screen.queryByText('会发出去')).toBeNull();
