@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,26 +12,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ConversationSummary, Digest, DigestItem, Todo, TodoOwner } from '@/contract/glossary';
+import type { ConversationSummary, DigestItem, Todo, TodoOwner } from '@/contract/glossary';
 import type { Id } from '@/contract/primitives';
-import { errorText } from '@/core/api';
-import {
-  itemsToSummarize,
-  loadDigest,
-  monthDay,
-  needsReplyItems,
-  runInOrder,
-  setTodoDone,
-  summarizeItem,
-  withSummary,
-  withTodo,
-} from '@/core/digest';
-import { dayKey, digestDayLabel, shiftDay, timeOfDay } from '@/core/display';
-import { contactSupport } from '@/core/hosting';
-import { useSession } from '@/core/session';
-import { useStore } from '@/core/store';
-import { isFeatureLocked, SUMMARY_SUPPORT_PURPOSE, useSummaryRight } from '@/core/summaryRight';
+import { monthDay } from '@/core/digest';
+import { digestDayLabel, shiftDay, timeOfDay } from '@/core/display';
 import { C, R } from '@/core/theme';
+import { useDigest } from '@/core/useDigest';
 import { Banner, type IconName } from '@/views/Banner';
 import { SummariesLocked } from '@/views/digest/SummariesLocked';
 
@@ -194,107 +180,31 @@ export function SummaryBody(props: {
   );
 }
 
-const addAll = (set: ReadonlySet<Id>, ids: readonly Id[]) => new Set([...set, ...ids]);
-const without = (set: ReadonlySet<Id>, id: Id) => {
-  const next = new Set(set);
-  next.delete(id);
-  return next;
-};
-const withoutKeys = (map: ReadonlyMap<Id, string>, ids: readonly Id[]) => {
-  const next = new Map(map);
-  for (const id of ids) next.delete(id);
-  return next;
-};
-
 export default function DigestScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const target = useSession((s) => s.target);
-  const numberId = useStore((s) => s.numberId);
-
-  const today = dayKey(Date.now());
-  const [day, setDay] = useState(today);
-  const [digest, setDigest] = useState<Digest | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [inProgress, setInProgress] = useState<ReadonlySet<Id>>(() => new Set());
-  const [failures, setFailures] = useState<ReadonlyMap<Id, string>>(() => new Map());
-  // a plan without summaries is told so once, and offers no summary that cannot be made
-  const [summaryRight, lackSummaries] = useSummaryRight(target, numberId !== null);
-  const locked = summaryRight === 'lacking';
-  // raised by every load: an answer of an older load is not applied
-  const loadGeneration = useRef(0);
-  // raised when the subject (the number, the day or the session) changes: answers of the
-  // batches and to-do changes of an earlier subject are not applied
-  const subject = useRef(0);
-
-  const load = useCallback(async () => {
-    if (!numberId) return;
-    const generation = ++loadGeneration.current;
-    setLoading(true);
-    try {
-      const loaded = await loadDigest(target, numberId, day);
-      if (generation !== loadGeneration.current) return;
-      setDigest(loaded);
-      setError(null);
-    } catch (failure) {
-      if (generation === loadGeneration.current) setError(errorText(failure));
-    } finally {
-      if (generation === loadGeneration.current) setLoading(false);
-    }
-  }, [target, numberId, day]);
-
-  useEffect(() => {
-    subject.current += 1;
-    setDigest(null);
-    setInProgress(new Set());
-    setFailures(new Map());
-    void load();
-  }, [load]);
-
-  const summarize = useCallback(
-    (list: readonly DigestItem[], force: boolean) => {
-      if (list.length === 0) return;
-      const remembered = subject.current;
-      const current = () => remembered === subject.current;
-      const ids = list.map((i) => i.conversationId);
-      setInProgress((held) => addAll(held, ids));
-      setFailures((held) => withoutKeys(held, ids));
-      void runInOrder(list, async (item) => {
-        const id = item.conversationId;
-        try {
-          const summary = await summarizeItem(target, id, day, force);
-          if (current()) setDigest((shown) => (shown ? withSummary(shown, id, summary) : shown));
-        } catch (failure) {
-          if (!current()) return;
-          if (isFeatureLocked(failure)) lackSummaries();
-          else setFailures((held) => new Map(held).set(id, errorText(failure)));
-        } finally {
-          if (current()) setInProgress((held) => without(held, id));
-        }
-      }).then(() => {
-        if (current()) void load();
-      });
-    },
-    [target, day, load, lackSummaries],
-  );
-
-  const toggleTodo = useCallback(
-    (todo: Todo, done: boolean) => {
-      const remembered = subject.current;
-      setTodoDone(target, todo, done).then(
-        (changed) => {
-          if (remembered === subject.current) {
-            setDigest((shown) => (shown ? withTodo(shown, changed) : shown));
-          }
-        },
-        (failure: unknown) => {
-          if (remembered === subject.current) setError(errorText(failure));
-        },
-      );
-    },
-    [target],
-  );
+  const {
+    numberId,
+    today,
+    day,
+    setDay,
+    digest,
+    loading,
+    error,
+    inProgress,
+    failures,
+    locked,
+    items,
+    waiting,
+    openTodos,
+    openNotDone,
+    toSummarize,
+    summarized,
+    load,
+    summarize,
+    toggleTodo,
+    contactAboutSummaries,
+  } = useDigest();
 
   const openChat = useCallback(
     (id: Id, draft?: string) =>
@@ -302,16 +212,6 @@ export default function DigestScreen() {
     [router],
   );
   const openTodoSource = useCallback((t: Todo) => openChat(t.conversationId), [openChat]);
-
-  const items = useMemo(() => digest?.items ?? [], [digest]);
-  const waiting = useMemo(() => needsReplyItems(items), [items]);
-  const openTodos = useMemo(() => digest?.openTodos ?? [], [digest]);
-  const openNotDone = openTodos.filter((t) => !t.done).length;
-  const toSummarize = useMemo(
-    () => itemsToSummarize(items, inProgress, failures),
-    [items, inProgress, failures],
-  );
-  const summarized = items.filter((i) => i.summary !== null).length;
 
   const label = digestDayLabel(day);
   const isToday = day === today;
@@ -374,11 +274,7 @@ export default function DigestScreen() {
             <Banner testID="digest-error" tone="bad" icon="alert-circle" text={error} />
           ) : null}
 
-          {locked ? (
-            <SummariesLocked
-              onContact={() => void contactSupport(target, SUMMARY_SUPPORT_PURPOSE)}
-            />
-          ) : null}
+          {locked ? <SummariesLocked onContact={contactAboutSummaries} /> : null}
 
           {loading && digest === null ? (
             <ActivityIndicator
