@@ -71,6 +71,21 @@ export class ChatGateway {
     return gateway;
   }
 
+  /** Uploads another private chat of the same number, named `title`, with `messages`. */
+  async anotherChat(title: string, messages: readonly Incoming[] = []): Promise<ChatGateway> {
+    const chatJid = `85620${digits(8)}@s.whatsapp.net`;
+    await this.api.call('uploadChats', {
+      params: { leaseId: this.leaseId },
+      body: { chats: [{ jid: chatJid, isGroup: false, name: title }] },
+    });
+    const list = await this.api.call('listConversations', { params: { numberId: this.numberId } });
+    const conversation = list.items.find((c) => c.chatJid === chatJid);
+    if (!conversation) throw new Error('the uploaded chat has no conversation');
+    const chat = new ChatGateway(this.api, this.numberId, this.leaseId, chatJid, conversation.id);
+    if (messages.length > 0) await chat.receive(messages);
+    return chat;
+  }
+
   /** Messages from the other side, a second apart, the newest now; answers their ids. */
   async receive(messages: readonly Incoming[]): Promise<string[]> {
     const now = Date.now();

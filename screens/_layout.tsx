@@ -9,13 +9,17 @@ import { usePageNotifications } from '@/core/pageNotify';
 import { installPresentationRule, usePushRegistration } from '@/core/push';
 import { SessionProvider, useSession } from '@/core/session';
 import { C, CONTENT_MAX_WIDTH } from '@/core/theme';
+import { useWideWindow } from '@/core/wideWindow';
 import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
 import { AppDialog } from '@/views/AppDialog';
 import { UpdateDialog } from '@/views/UpdateDialog';
 import { GestureRoot } from '@/views/GestureRoot';
 import { headerBack } from '@/views/HeaderBack';
 import { KeyboardRoot } from '@/views/KeyboardLift';
+import { Panes } from '@/views/Panes';
 import { prefetchOpenedScreens } from '@/views/screens/openedScreens';
+
+import { Conversations } from './index';
 
 // The build's adapters, unless some are installed already (tests install memory ones before
 // this module loads, and never load the device adapters).
@@ -49,6 +53,12 @@ const screenOptions = {
   },
 };
 
+// Beside the conversation list (a wide window) the open screen takes the whole pane.
+const paneScreenOptions = {
+  ...screenOptions,
+  contentStyle: { backgroundColor: C.bg, width: '100%' as const },
+};
+
 // A screen without a header says it draws none as well: the web stack would otherwise build
 // the header it does not show, and load the header's code for it at start-up.
 const HEADERLESS = { headerShown: false, header: () => null };
@@ -58,6 +68,7 @@ function Root() {
   const signedIn = useSession((s) => s.token !== null);
   const target = useSession((s) => s.target);
   const deviceId = useSession((s) => s.deviceId);
+  const wide = useWideWindow();
 
   // Both start their work only once there is a token; a tapped notification waits for the stack.
   useLiveConnection(target, deviceId);
@@ -80,18 +91,20 @@ function Root() {
   if (!ready) return null;
 
   return (
-    <Stack screenOptions={screenOptions}>
-      <Stack.Protected guard={signedIn}>
-        <Stack.Screen name="index" options={HEADERLESS} />
-        <Stack.Screen name="chat/[id]" options={{ title: '' }} />
-        <Stack.Screen name="settings" options={{ title: '设置' }} />
-        <Stack.Screen name="digest" options={{ title: '今日总结' }} />
-        <Stack.Screen name="pair" options={{ title: '在手机上绑定' }} />
-      </Stack.Protected>
-      <Stack.Protected guard={!signedIn}>
-        <Stack.Screen name="login" options={HEADERLESS} />
-      </Stack.Protected>
-    </Stack>
+    <Panes list={signedIn ? <Conversations /> : null}>
+      <Stack screenOptions={wide && signedIn ? paneScreenOptions : screenOptions}>
+        <Stack.Protected guard={signedIn}>
+          <Stack.Screen name="index" options={HEADERLESS} />
+          <Stack.Screen name="chat/[id]" options={{ title: '' }} />
+          <Stack.Screen name="settings" options={{ title: '设置' }} />
+          <Stack.Screen name="digest" options={{ title: '今日总结' }} />
+          <Stack.Screen name="pair" options={{ title: '在手机上绑定' }} />
+        </Stack.Protected>
+        <Stack.Protected guard={!signedIn}>
+          <Stack.Screen name="login" options={HEADERLESS} />
+        </Stack.Protected>
+      </Stack>
+    </Panes>
   );
 }
 

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { C } from '@/core/theme';
 
 import type { IconName } from './Banner';
 import { BottomSheet } from './BottomSheet';
+import { recentContextPoint, type Point } from './desktop/contextPoint';
 
 // The app's bottom panel of actions: an optional title, one row per action and "取消".
 
@@ -28,6 +29,13 @@ function ActionSheetView(props: {
 }) {
   const { visible, actions, onClose, title } = props;
   const insets = useSafeAreaInsets();
+  // a right click that opened the sheet places it by the pointer on a wide window
+  const [anchor, setAnchor] = useState<Point | null>(null);
+  const [open, setOpen] = useState(false);
+  if (visible !== open) {
+    setOpen(visible);
+    if (visible) setAnchor(recentContextPoint());
+  }
 
   return (
     <BottomSheet
@@ -37,6 +45,7 @@ function ActionSheetView(props: {
       testID="action-sheet"
       backdropTestID="action-sheet-backdrop"
       modal
+      anchor={anchor}
       style={[styles.panel, { paddingBottom: Math.max(insets.bottom, 8) }]}
       gripStyle={styles.grip}
     >

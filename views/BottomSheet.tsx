@@ -1,13 +1,32 @@
 import { useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { C, CONTENT_MAX_WIDTH, R } from '@/core/theme';
+import { useWideWindow } from '@/core/wideWindow';
 
+import type { Point } from './desktop/contextPoint';
 import { KeyboardLift } from './KeyboardLift';
+
+/** On a wide window a panel stands in the middle, this wide at most. */
+export const PANEL_MAX_WIDTH = 480;
+/** A panel by a clicked point: this wide, and this far from the window's edges at least. */
+const ANCHORED_WIDTH = 300;
+const EDGE = 8;
 
 /**
  * The frame of the app's bottom panels: a dimmed backdrop that closes the panel when tapped,
- * and a panel with rounded top corners and a grip, holding the caller's content.
+ * and a panel with rounded top corners and a grip, holding the caller's content. On a wide
+ * window (a desktop browser) it is a panel in the middle of the window instead, or beside the
+ * point that a right click opened it at.
  */
 export function BottomSheet(props: {
   visible: boolean;
@@ -18,38 +37,58 @@ export function BottomSheet(props: {
   backdropTestID?: string;
   /** hides the content behind the panel from screen readers */
   modal?: boolean;
+  /** on a wide window, the panel opens by this point of the window */
+  anchor?: Point | null;
   /** the panel's own padding, size and spacing */
   style?: StyleProp<ViewStyle>;
   gripStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
   const { visible, onClose } = props;
+  const wide = useWideWindow();
+  const window = useWindowDimensions();
+  const [height, setHeight] = useState(0);
   // Drawn from the first time it shows, so a panel never opened costs nothing; after that it
   // stays, so closing plays its animation.
   const [shown, setShown] = useState(visible);
   if (visible && !shown) setShown(true);
   if (!shown) return null;
+
+  const anchor = wide ? (props.anchor ?? null) : null;
+  const place: ViewStyle | null = anchor
+    ? {
+        position: 'absolute',
+        width: ANCHORED_WIDTH,
+        left: Math.max(EDGE, Math.min(anchor.x, window.width - ANCHORED_WIDTH - EDGE)),
+        top: Math.max(EDGE, Math.min(anchor.y, window.height - height - EDGE)),
+      }
+    : null;
+  const onLayout = anchor
+    ? (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height)
+    : undefined;
+
   return (
     <Modal
       visible={visible}
       transparent
-      animationType={props.animationType ?? 'slide'}
+      animationType={wide ? 'fade' : (props.animationType ?? 'slide')}
       onRequestClose={onClose}
     >
       {/* a field in the panel stays above the keyboard: the panel rises with it */}
-      <KeyboardLift style={styles.frame}>
+      <KeyboardLift style={wide ? styles.centre : styles.frame}>
         <Pressable
           testID={props.backdropTestID}
           accessibilityLabel="关闭"
-          style={styles.backdrop}
+          style={[styles.backdrop, anchor && styles.clearBackdrop]}
           onPress={onClose}
         />
         <View
           testID={props.testID}
           accessibilityViewIsModal={props.modal}
-          style={[styles.sheet, props.style]}
+          onLayout={onLayout}
+          style={[styles.sheet, props.style, wide && styles.panel, place]}
         >
-          <View style={[styles.grip, props.gripStyle]} />
+          {wide ? null : <View style={[styles.grip, props.gripStyle]} />}
           {props.children}
         </View>
       </KeyboardLift>
@@ -59,7 +98,9 @@ export function BottomSheet(props: {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
+  centre: { flex: 1, justifyContent: 'center', padding: 24 },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(15, 23, 42, 0.45)' },
+  clearBackdrop: { backgroundColor: 'rgba(15, 23, 42, 0.12)' },
   sheet: {
     // on a wide window the sheet stands in the app's column
     width: '100%',
@@ -70,6 +111,16 @@ const styles = StyleSheet.create({
     backgroundColor: C.panel,
     borderTopLeftRadius: R.xl,
     borderTopRightRadius: R.xl,
+  },
+  panel: {
+    maxWidth: PANEL_MAX_WIDTH,
+    maxHeight: '100%',
+    borderRadius: R.lg,
+    paddingBottom: 8,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.18,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
   },
   grip: {
     alignSelf: 'center',

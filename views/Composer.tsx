@@ -20,6 +20,7 @@ import { draftOf, saveDraft } from '@/core/drafts';
 import { useSession } from '@/core/session';
 import { C, R } from '@/core/theme';
 import { useSend } from '@/core/useSend';
+import { useWideWindow } from '@/core/wideWindow';
 
 import {
   deleteBack,
@@ -85,6 +86,8 @@ function ComposerView(props: {
 }) {
   const { conversationId, langLabel, quoted, onClearQuote, bottomInset, dictation } = props;
   const prefs = useSession((s) => s.prefs);
+  // beside the list (a desktop window), a chat that opens is ready for typing
+  const wide = useWideWindow();
   const setPrefs = useSession((s) => s.setPrefs);
   const { onlyTranslation, previewBeforeSend } = prefs;
   const voiceMode = prefs.composerVoice && dictation === true;
@@ -299,6 +302,7 @@ function ComposerView(props: {
               onKeyPress={onKeyPress}
               onFocus={onFocus}
               onBlur={() => setFocused(false)}
+              autoFocus={wide}
               placeholder="用中文输入，自动翻译"
               placeholderTextColor={C.ink3}
               multiline

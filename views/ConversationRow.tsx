@@ -20,6 +20,8 @@ export const HIDDEN_PREVIEW = '免费版不可见，升级后查看';
 export const Row = memo(function Row(props: {
   conversation: Conversation;
   onOpen: (conversationId: Id) => void;
+  /** open beside the list */
+  selected?: boolean;
 }) {
   const c = props.conversation;
   const unread = c.unreadCount > 0;
@@ -28,7 +30,11 @@ export const Row = memo(function Row(props: {
       testID={`conversation-row-${c.id}`}
       accessibilityRole="button"
       onPress={() => props.onOpen(c.id)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.row,
+        props.selected && styles.selected,
+        pressed && styles.pressed,
+      ]}
     >
       <Avatar title={c.title} mediaId={c.avatarMediaId} isGroup={c.isGroup} size={52} />
       <View style={styles.body}>
@@ -76,6 +82,7 @@ const styles = StyleSheet.create({
     backgroundColor: C.panel,
   },
   pressed: { backgroundColor: C.bg },
+  selected: { backgroundColor: C.blueSoft },
   body: { flex: 1, gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   title: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: C.ink },

@@ -11,12 +11,13 @@ import {
 
 /** The home screen's conversations on the phone. */
 export const HomeList = memo(function HomeList(props: HomeListProps) {
-  const renderItem = useRenderConversation(props.onOpen);
+  const renderItem = useRenderConversation(props.onOpen, props.selectedId);
   return (
     <FlashList
       testID="home-list"
       data={props.conversations}
       renderItem={renderItem}
+      extraData={props.selectedId}
       keyExtractor={conversationKey}
       ItemSeparatorComponent={Separator}
       refreshing={props.refreshing}

@@ -19,12 +19,13 @@ const SCREENS_DRAWN = 9;
  * pull-to-refresh gesture: the refresh props are handed on and do nothing there.)
  */
 export const HomeList = memo(function HomeList(props: HomeListProps) {
-  const renderItem = useRenderConversation(props.onOpen);
+  const renderItem = useRenderConversation(props.onOpen, props.selectedId);
   return (
     <FlatList
       testID="home-list"
       data={props.conversations}
       renderItem={renderItem}
+      extraData={props.selectedId}
       keyExtractor={conversationKey}
       ItemSeparatorComponent={Separator}
       refreshing={props.refreshing}

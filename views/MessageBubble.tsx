@@ -19,6 +19,7 @@ import { C, R } from '@/core/theme';
 import { getPlatform } from '@/platform/platform';
 
 import { Avatar } from './Avatar';
+import { noteContextPoint } from './desktop/contextPoint';
 import { ContactCard } from './media/ContactCardMedia';
 import { MessageMedia } from './MessageMedia';
 
@@ -359,8 +360,9 @@ const BUBBLE_ACTIONS = [{ name: 'longpress', label: '更多操作' }] as const;
 function contextMenu(open: () => void): object {
   if (Platform.OS !== 'web') return {};
   return {
-    onContextMenu: (event: { preventDefault(): void }) => {
+    onContextMenu: (event: { preventDefault(): void; clientX?: number; clientY?: number }) => {
       event.preventDefault();
+      noteContextPoint(event.clientX, event.clientY);
       open();
     },
   };

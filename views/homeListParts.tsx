@@ -12,6 +12,8 @@ import { Row } from './ConversationRow';
 
 export type HomeListProps = Readonly<{
   conversations: readonly Conversation[];
+  /** the conversation open beside the list (a wide window), marked in it */
+  selectedId?: Id | null;
   onOpen: (conversationId: Id) => void;
   refreshing: boolean;
   onRefresh: () => void;
@@ -37,11 +39,16 @@ export function conversationKey(c: Conversation): string {
   return c.id;
 }
 
-/** One row per conversation; the same function while the open handler stays. */
-export function useRenderConversation(onOpen: HomeListProps['onOpen']) {
+/** One row per conversation; the same function while the open handler and the mark stay. */
+export function useRenderConversation(
+  onOpen: HomeListProps['onOpen'],
+  selectedId: Id | null = null,
+) {
   return useCallback(
-    ({ item }: { item: Conversation }) => <Row conversation={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item }: { item: Conversation }) => (
+      <Row conversation={item} onOpen={onOpen} selected={item.id === selectedId} />
+    ),
+    [onOpen, selectedId],
   );
 }
 

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
+import { usePathname, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { firstRefresh } from '@/core/preload';
 import { useSession } from '@/core/session';
 import { setState, sortedConversations, unreadByNumber, useStore } from '@/core/store';
 import { C, R } from '@/core/theme';
+import { useWideWindow } from '@/core/wideWindow';
 import { BindChoices } from '@/views/BindChoices';
 import { GatewayBanner } from '@/views/GatewayBanner';
 import { HomeHeader, HomeSearch } from '@/views/HomeHeader';
@@ -19,10 +20,14 @@ import { HomeList } from '@/views/HomeList';
 import { HostingSheet } from '@/views/HostingSheet';
 import { MessageHits } from '@/views/MessageHits';
 import { NumberChip } from '@/views/NumberChip';
+import { chatIdOf, openChat as openChatFrom } from '@/views/desktop/openChat';
+import { NoChatOpen } from '@/views/Panes';
 import { Toast } from '@/views/Toast';
 
 // The home screen: the user's numbers, the live state, the selected number's gateway and its
-// conversations, with the local filter and the server-side message search.
+// conversations, with the local filter and the server-side message search. A wide browser
+// window shows the list in a pane of its own beside the open screen (views/Panes.web.tsx), and
+// this route then holds the quiet face of no chat open.
 
 export const TOAST_MS = 3500;
 export const HOSTING_ENABLED_TOAST = '已改用云端托管，连上后排队的消息会马上发出';
@@ -39,8 +44,17 @@ function NoConversations() {
   );
 }
 
-export default function Conversations() {
+export default function Home() {
+  return useWideWindow() ? <NoChatOpen /> : <Conversations />;
+}
+
+/** The list: the phone's home screen, or the left pane of a wide window. */
+export function Conversations() {
   const router = useRouter();
+  const wide = useWideWindow();
+  const pathname = usePathname();
+  // beside the list, the open chat's row is marked
+  const openId = wide ? chatIdOf(pathname) : null;
   const target = useSession((s) => s.target);
   const numbers = useStore((s) => s.numbers);
   const numberId = useStore((s) => s.numberId);
@@ -111,9 +125,10 @@ export default function Conversations() {
     return () => clearTimeout(timer);
   }, [toast]);
 
+  const besideOpenChat = openId !== null;
   const openChat = useCallback(
-    (id: Id) => router.push({ pathname: '/chat/[id]', params: { id } }),
-    [router],
+    (id: Id) => openChatFrom(router, id, besideOpenChat),
+    [router, besideOpenChat],
   );
   const openPair = useCallback(
     (forNumber: Id) => router.push({ pathname: '/pair', params: { numberId: forNumber } }),
@@ -203,6 +218,7 @@ export default function Conversations() {
         <HomeList
           key={listKey}
           conversations={list}
+          selectedId={openId}
           onOpen={openChat}
           refreshing={refreshing}
           onRefresh={refresh}
