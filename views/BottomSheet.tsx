@@ -1,26 +1,14 @@
 import { useState, type ReactNode } from 'react';
-import {
-  Modal,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { C, CONTENT_MAX_WIDTH, R } from '@/core/theme';
-import { useWideWindow } from '@/core/wideWindow';
 
 import type { Point } from './desktop/contextPoint';
+import { usePanelPlace } from './desktop/panelPlace';
 import { KeyboardLift } from './KeyboardLift';
 
 /** On a wide window a panel stands in the middle, this wide at most. */
 export const PANEL_MAX_WIDTH = 480;
-/** A panel by a clicked point: this wide, and this far from the window's edges at least. */
-const ANCHORED_WIDTH = 300;
-const EDGE = 8;
 
 /**
  * The frame of the app's bottom panels: a dimmed backdrop that closes the panel when tapped,
@@ -45,50 +33,35 @@ export function BottomSheet(props: {
   children: ReactNode;
 }) {
   const { visible, onClose } = props;
-  const wide = useWideWindow();
-  const window = useWindowDimensions();
-  const [height, setHeight] = useState(0);
+  const { centred, place, onLayout } = usePanelPlace(props.anchor);
   // Drawn from the first time it shows, so a panel never opened costs nothing; after that it
   // stays, so closing plays its animation.
   const [shown, setShown] = useState(visible);
   if (visible && !shown) setShown(true);
   if (!shown) return null;
 
-  const anchor = wide ? (props.anchor ?? null) : null;
-  const place: ViewStyle | null = anchor
-    ? {
-        position: 'absolute',
-        width: ANCHORED_WIDTH,
-        left: Math.max(EDGE, Math.min(anchor.x, window.width - ANCHORED_WIDTH - EDGE)),
-        top: Math.max(EDGE, Math.min(anchor.y, window.height - height - EDGE)),
-      }
-    : null;
-  const onLayout = anchor
-    ? (e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height)
-    : undefined;
-
   return (
     <Modal
       visible={visible}
       transparent
-      animationType={wide ? 'fade' : (props.animationType ?? 'slide')}
+      animationType={centred ? 'fade' : (props.animationType ?? 'slide')}
       onRequestClose={onClose}
     >
       {/* a field in the panel stays above the keyboard: the panel rises with it */}
-      <KeyboardLift style={wide ? styles.centre : styles.frame}>
+      <KeyboardLift style={centred ? styles.centre : styles.frame}>
         <Pressable
           testID={props.backdropTestID}
           accessibilityLabel="关闭"
-          style={[styles.backdrop, anchor && styles.clearBackdrop]}
+          style={[styles.backdrop, place && styles.clearBackdrop]}
           onPress={onClose}
         />
         <View
           testID={props.testID}
           accessibilityViewIsModal={props.modal}
           onLayout={onLayout}
-          style={[styles.sheet, props.style, wide && styles.panel, place]}
+          style={[styles.sheet, props.style, centred && styles.panel, place]}
         >
-          {wide ? null : <View style={[styles.grip, props.gripStyle]} />}
+          {centred ? null : <View style={[styles.grip, props.gripStyle]} />}
           {props.children}
         </View>
       </KeyboardLift>

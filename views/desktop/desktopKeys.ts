@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import { getState, sortedConversations } from '@/core/store';
 
-import { chatIdOf, openChat } from './openChat';
+import { chatIdOf, openChatFrom } from './listPane.web';
 
 // The keyboard of the two-pane layout in a desktop browser:
 // - Esc closes the sheet or dialog on top (the modal does that itself) and, with none open,
@@ -52,7 +52,7 @@ export function useDesktopKeys(enabled: boolean): void {
         e.preventDefault();
         const openId = chatIdOf(path);
         const next = neighbourChat(openId, e.key === 'ArrowDown' ? 1 : -1);
-        if (next !== null && next !== openId) openChat(router, next, openId !== null);
+        if (next !== null && next !== openId) openChatFrom(router, next, openId !== null);
       }
     };
     // taken as the key goes down, before a field sees it: react-native-web's text fields keep

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { usePathname, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,7 +20,7 @@ import { HomeList } from '@/views/HomeList';
 import { HostingSheet } from '@/views/HostingSheet';
 import { MessageHits } from '@/views/MessageHits';
 import { NumberChip } from '@/views/NumberChip';
-import { chatIdOf, openChat as openChatFrom } from '@/views/desktop/openChat';
+import { useListPane } from '@/views/desktop/listPane';
 import { NoChatOpen } from '@/views/Panes';
 import { Toast } from '@/views/Toast';
 
@@ -51,10 +51,8 @@ export default function Home() {
 /** The list: the phone's home screen, or the left pane of a wide window. */
 export function Conversations() {
   const router = useRouter();
-  const wide = useWideWindow();
-  const pathname = usePathname();
-  // beside the list, the open chat's row is marked
-  const openId = wide ? chatIdOf(pathname) : null;
+  // beside the open chat (a wide window), the list marks its row
+  const { openId, openChat } = useListPane();
   const target = useSession((s) => s.target);
   const numbers = useStore((s) => s.numbers);
   const numberId = useStore((s) => s.numberId);
@@ -125,11 +123,6 @@ export function Conversations() {
     return () => clearTimeout(timer);
   }, [toast]);
 
-  const besideOpenChat = openId !== null;
-  const openChat = useCallback(
-    (id: Id) => openChatFrom(router, id, besideOpenChat),
-    [router, besideOpenChat],
-  );
   const openPair = useCallback(
     (forNumber: Id) => router.push({ pathname: '/pair', params: { numberId: forNumber } }),
     [router],
