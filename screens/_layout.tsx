@@ -19,7 +19,7 @@ import { KeyboardRoot } from '@/views/KeyboardLift';
 import { Panes } from '@/views/Panes';
 import { prefetchOpenedScreens } from '@/views/screens/openedScreens';
 
-import { Conversations } from './index';
+import { Conversations } from '@/views/screens/HomeScreen';
 
 // The build's adapters, unless some are installed already (tests install memory ones before
 // this module loads, and never load the device adapters).

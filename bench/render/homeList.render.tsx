@@ -12,7 +12,7 @@ import { aConversation, aNumber } from '@/core/testing/fixtures';
 
 import type { Row } from '@/views/ConversationRow';
 
-import Conversations from '@/views/screens/HomeScreen';
+import Home from '@/views/screens/HomeScreen';
 
 import { Layout, median, onRender, session, settle, takeCommitMs } from './renderKit';
 
@@ -73,7 +73,7 @@ function fill(list: readonly Conversation[]) {
 function ProfiledHome() {
   return (
     <Profiler id="home" onRender={onRender}>
-      <Conversations />
+      <Home />
     </Profiler>
   );
 }

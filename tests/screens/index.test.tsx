@@ -9,7 +9,7 @@ import { getState, resetState, setLive, type LiveState } from '@/core/store';
 import { failure, setUpAnswerServer, type Reply } from '@/core/testing/answerServer';
 import { aConversation, anAccount, aNumber, aPlan } from '@/core/testing/fixtures';
 
-import Conversations, { HOSTING_ENABLED_TOAST, TOAST_MS } from '@/views/screens/HomeScreen';
+import Home, { HOSTING_ENABLED_TOAST, TOAST_MS } from '@/views/screens/HomeScreen';
 
 const server = setUpAnswerServer();
 let session: SessionStore;
@@ -54,7 +54,7 @@ async function show() {
   const router = renderRouter(
     {
       _layout: Layout,
-      index: Conversations,
+      index: Home,
       'chat/[id]': other,
       settings: other,
       digest: other,
