@@ -138,15 +138,16 @@ test.describe('for screen readers, mouse and fingers', () => {
     await expect(page.getByRole('textbox', { name: '搜索联系人或消息' })).toBeVisible();
   });
 
-  test('stands in a centred column of at most 720 points on a wide window', async ({
+  // (from 1,024 points on, the list and the chat stand side by side: desktop.spec.ts)
+  test('stands in a centred column of at most 720 points on a window too narrow for two panes', async ({
     page,
     request,
   }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.setViewportSize({ width: 1000, height: 800 });
     await chatWithGreeting(page, request);
     const composer = await page.getByTestId('composer').boundingBox();
     expect(composer?.width).toBeLessThanOrEqual(720);
-    expect(Math.abs((composer?.x ?? 0) * 2 + (composer?.width ?? 0) - 1280)).toBeLessThan(4);
+    expect(Math.abs((composer?.x ?? 0) * 2 + (composer?.width ?? 0) - 1000)).toBeLessThan(4);
   });
 });
 
