@@ -17,9 +17,8 @@ import { GestureRoot } from '@/views/GestureRoot';
 import { headerBack } from '@/views/HeaderBack';
 import { KeyboardRoot } from '@/views/KeyboardLift';
 import { Panes } from '@/views/Panes';
-import { prefetchOpenedScreens } from '@/views/screens/openedScreens';
-
 import { Conversations } from '@/views/screens/HomeScreen';
+import { prefetchOpenedScreens } from '@/views/screens/openedScreens';
 
 // The build's adapters, unless some are installed already (tests install memory ones before
 // this module loads, and never load the device adapters).

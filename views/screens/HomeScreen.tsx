@@ -27,7 +27,7 @@ import { Toast } from '@/views/Toast';
 // The home screen: the user's numbers, the live state, the selected number's gateway and its
 // conversations, with the local filter and the server-side message search. A wide browser
 // window shows the list in a pane of its own beside the open screen (views/Panes.web.tsx), and
-// this route then holds the quiet face of no chat open.
+// the home route then holds the quiet face of no chat open.
 
 export const TOAST_MS = 3500;
 export const HOSTING_ENABLED_TOAST = '已改用云端托管，连上后排队的消息会马上发出';
