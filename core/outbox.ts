@@ -143,8 +143,9 @@ export function holdMessage(
   };
   setEntries([...entries(), entry]);
   latestTarget = target;
-  // a try now, unless one is under way for the chat: the held message may be the last to fail
-  if (retryTimer === null) void drain(conversationId);
+  // a try now (joining one under way for the chat): the network may be back without the live
+  // connection having noticed it was gone
+  void drain(conversationId);
 }
 
 /** How a send from the composer ended: at the server, or in the outbox. */

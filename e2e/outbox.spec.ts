@@ -78,10 +78,19 @@ test('messages written while the server is down go once it is back, once each an
     (await outbox.innerText()).indexOf(WRITTEN[1]),
   );
   await page.screenshot({ path: 'test-results/screenshots/outbox-waiting.png' });
+  // the home row of the chat shows the clock meanwhile
+  await page.goBack();
+  await expect(page.getByTestId(`waiting-${gateway.conversationId}`)).toBeVisible();
+  await page.getByTestId(`conversation-row-${gateway.conversationId}`).click();
+  await expect(outbox.getByText('等待网络')).toHaveCount(2);
 
   await ownServer.start();
   // the live connection comes back by itself, and its hello sends the outbox
   await expect(outbox).toBeHidden({ timeout: 45_000 });
+
+  await page.goBack();
+  await expect(page.getByTestId(`waiting-${gateway.conversationId}`)).toBeHidden();
+  await page.getByTestId(`conversation-row-${gateway.conversationId}`).click();
 
   const sent = (await gateway.messages()).filter((m) => m.direction === 'out');
   expect(sent.map((m) => m.zhText)).toEqual(WRITTEN);
