@@ -189,6 +189,44 @@ describe('the outbox against a server that the network cannot reach', () => {
     expect(heldSent().map((m) => m.id)).toEqual((await sentOnServer()).map((m) => m.id));
   });
 
+  it('delivers a long outbox once each and in order through a network that loses answers and breaks', async () => {
+    const before = (await sentOnServer()).length;
+    network.down();
+    await waitFor('the phone offline', () => getState().live !== 'online');
+    const written = Array.from({ length: 12 }, (_, i) => `离线第 ${i + 1} 条`);
+    for (const text of written) await sendOrHold(target, conversationId, { zhText: text });
+    expect(waiting()).toHaveLength(12);
+
+    // the network comes back lossy: the first send is stored, its answer lost on the way
+    network.setDropAnswers(true);
+    network.up();
+    sendOutbox(target);
+    await waitFor('the first stored', async () => (await sentOnServer()).length > before);
+    await pause(100);
+    // the phone never heard of it: it still holds all twelve
+    expect(waiting()).toHaveLength(12);
+    network.setDropAnswers(false);
+    // then it breaks every connection twice while the queue is going out, requests and
+    // answers in flight with them
+    await waitFor('a third out', async () => (await sentOnServer()).length >= before + 4);
+    network.cut();
+    await waitFor('two thirds out', async () => (await sentOnServer()).length >= before + 8);
+    network.down();
+    await pause(100);
+    network.up();
+    await waitFor('the outbox empty', () => outboxEntries().length === 0);
+
+    const sent = (await sentOnServer()).slice(before);
+    const delivered = written.filter((t) => sent.some((m) => m.zhText === t)).length;
+    const doubled = sent.length - new Set(sent.map((m) => m.zhText)).size;
+    console.log(
+      `outbox: written offline ${written.length}, delivered ${delivered}, doubled ${doubled}, lost ${written.length - delivered}`,
+    );
+    expect(texts(sent)).toEqual(written);
+    const held = heldSent().filter((m) => written.includes(m.zhText ?? ''));
+    expect(held.map((m) => m.id)).toEqual(sent.map((m) => m.id));
+  });
+
   it('stores a message once when the answer to its send was lost', async () => {
     const before = (await sentOnServer()).length;
     const lossy = await startTcpProxy(Number(new URL(direct.serverUrl).port), {

@@ -11,6 +11,8 @@ export interface TcpProxy {
   /** Cuts, and from now on breaks every new connection at once, until `up`. */
   down(): void;
   up(): void;
+  /** From now on passes requests on and breaks each new connection when its answer starts. */
+  setDropAnswers(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -30,6 +32,7 @@ export async function startTcpProxy(
     socket.on('error', () => socket.destroy());
   };
   let isDown = false;
+  let dropping = options.dropAnswers === true;
   const server = createServer((client) => {
     if (isDown) {
       client.destroy();
@@ -44,7 +47,7 @@ export async function startTcpProxy(
     };
     client.on('close', breakBoth);
     upstream.on('close', breakBoth);
-    if (options.dropAnswers) {
+    if (dropping) {
       client.pipe(upstream);
       upstream.once('data', breakBoth);
     } else {
@@ -66,6 +69,9 @@ export async function startTcpProxy(
     },
     up() {
       isDown = false;
+    },
+    setDropAnswers(on) {
+      dropping = on;
     },
     close: () =>
       new Promise<void>((resolve) => {
