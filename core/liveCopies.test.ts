@@ -7,6 +7,7 @@ import { sampleConversation, sampleMessage, sampleNumber } from '@/contract/wire
 
 import type { ApiTarget } from './api';
 import { applyServerEvent, parseServerEvent } from './liveEvents';
+import { GAP_FILL_MAX_PAGES } from './gapFill';
 import { loadMessages, loadMoreConversations, refreshAll } from './loading';
 import { retranslate, saveRemark } from './messageOps';
 import { setHosting } from './hosting';
@@ -197,6 +198,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  // the answer server has forgotten the requests of the last test
+  sent = finished = released = 0;
   target = { serverUrl: server.url, token: 'tok-1' };
   server.answerOthers((request) => {
     const answered = new Promise<Reply>((resolve) => {
@@ -210,8 +213,10 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Waits until every request sent has reached the server and every answer let go was read. */
 async function settle(): Promise<void> {
+  const until = Date.now() + 5000;
   let last = '';
   for (let quiet = 0; quiet < 4;) {
+    if (Date.now() > until) throw new Error(`requests did not settle: ${last}`);
     await turn();
     const arrived = server.requests.length;
     const now = `${sent}/${finished}/${arrived}`;
@@ -416,6 +421,22 @@ describe('which copy wins', () => {
       fc.asyncProperty(fc.array(stepArb, { minLength: 20, maxLength: 60 }), runSteps),
       { numRuns: 150 },
     );
+  });
+
+  it('holds for a gap fill past its page limit, which replaces the held list', async () => {
+    const missed = GAP_FILL_MAX_PAGES * MESSAGE_PAGE + 5;
+    const newest = FIRST_MESSAGES + missed - 1;
+    await runSteps([
+      ...Array.from({ length: missed }, (): Step => ({ step: 'create', chat: 0 })),
+      { step: 'start', start: { op: 'refresh' } },
+      // the numbers, both conversation pages, then the newest page of each chat
+      ...Array.from({ length: 5 }, (): Step => ({ step: 'answer', pick: 0 })),
+      { step: 'change', kind: 'message', chat: 0, pick: newest },
+      { step: 'deliver', count: 3 * missed },
+    ]);
+    const chat = getState().messages.get('n1-c0') ?? [];
+    expect(chat.some((m) => m.id === 'n1-c0-m0')).toBe(false);
+    expect(chat.find((m) => m.id === `n1-c0-m${newest}`)?.text).toBe('v1');
   });
 });
 
