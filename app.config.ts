@@ -4,6 +4,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // google-services.json come from the environment of the build (see the README).
 //   ZOBE_PUSH_PROJECT_ID       the project id under which the push service issues tokens
 //   ZOBE_GOOGLE_SERVICES_FILE  path of google-services.json for Firebase Cloud Messaging
+// The release key is read by the Android build itself when it runs (plugins/withReleaseSigning):
+//   ZOBE_ANDROID_KEYSTORE, ZOBE_ANDROID_KEYSTORE_PASSWORD, ZOBE_ANDROID_KEY_ALIAS,
+//   ZOBE_ANDROID_KEY_PASSWORD
 
 export default function appConfig({ config }: ConfigContext): ExpoConfig {
   const projectId = process.env.ZOBE_PUSH_PROJECT_ID?.trim() || null;
@@ -23,6 +26,13 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
       ...base.android,
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
+    // plain CommonJS files: Expo runs this file through TypeScript, but not what it requires
+    plugins: [
+      './plugins/withManifestRules',
+      ...(base.plugins ?? []),
+      './plugins/withReleaseSigning',
+      './plugins/withSherpaOnnx',
+    ],
     extra: {
       ...base.extra,
       ...(projectId ? { eas: { ...(base.extra?.eas as object | undefined), projectId } } : {}),

@@ -1,7 +1,10 @@
 // Draws assets/brand-mark.png: the brand's blue square with a white "Z" and a
-// gold translation dot; and assets/notification-icon.png: the same "Z" and dot
-// in white on transparent, as Android's status bar wants its icons. Run once
-// with `node scripts/make-brand-mark.js`; the PNGs are committed.
+// gold translation dot; assets/notification-icon.png: the same "Z" and dot
+// in white on transparent, as Android's status bar wants its icons; and the two
+// layers of Android's adaptive launcher icon: adaptive-icon-background.png (the
+// blue square alone) and adaptive-icon-foreground.png (the "Z" and dot, drawn
+// small enough to stay whole inside any launcher's mask). Run once with
+// `node scripts/make-brand-mark.js`; the PNGs are committed.
 const fs = require('fs');
 const path = require('path');
 const zlib = require('zlib');
@@ -62,16 +65,35 @@ function draw(size, channels, pixel) {
   return raw;
 }
 
+const gradient = (x, y) => {
+  const t = (x + y) / (2 * N);
+  return blue.map((v, i) => Math.round(v * (1 - t) + deep[i] * t));
+};
 const brandRaw = draw(N, 3, (x, y) => {
   if (inDot(x, y)) return gold;
   if (inZ(x, y)) return white;
-  const t = (x + y) / (2 * N);
-  return blue.map((v, i) => Math.round(v * (1 - t) + deep[i] * t));
+  return gradient(x, y);
 });
 const NOTIFY = 96;
 const notifyRaw = draw(NOTIFY, 4, (x, y) =>
   inZ(x, y) || inDot(x, y) ? [...white, 255] : [0, 0, 0, 0],
 );
+
+// An adaptive icon's layers are 108 units square, of which a launcher's mask may show no more
+// than the circle of radius 33 around the middle. The mark (the "Z" and the dot, centred on
+// (281, 281) of the design, reaching 211 from there at the "Z"'s corners) is scaled into it.
+const ADAPTIVE = 1024;
+const MARK_CENTRE = 281;
+const MARK_REACH = 211;
+const markScale = ((33 / 108) * N) / MARK_REACH;
+const adaptiveForegroundRaw = draw(ADAPTIVE, 4, (x, y) => {
+  const dx = MARK_CENTRE + (x - N / 2) / markScale;
+  const dy = MARK_CENTRE + (y - N / 2) / markScale;
+  if (inDot(dx, dy)) return [...gold, 255];
+  if (inZ(dx, dy)) return [...white, 255];
+  return [0, 0, 0, 0];
+});
+const adaptiveBackgroundRaw = draw(N, 3, gradient);
 
 function chunk(type, data) {
   const len = Buffer.alloc(4);
@@ -108,3 +130,11 @@ function png(size, colourType, raw) {
 const assets = path.join(__dirname, '..', 'assets');
 fs.writeFileSync(path.join(assets, 'brand-mark.png'), png(N, 2, brandRaw));
 fs.writeFileSync(path.join(assets, 'notification-icon.png'), png(NOTIFY, 6, notifyRaw));
+fs.writeFileSync(
+  path.join(assets, 'adaptive-icon-foreground.png'),
+  png(ADAPTIVE, 6, adaptiveForegroundRaw),
+);
+fs.writeFileSync(
+  path.join(assets, 'adaptive-icon-background.png'),
+  png(N, 2, adaptiveBackgroundRaw),
+);

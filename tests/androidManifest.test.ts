@@ -32,6 +32,46 @@ describe('Android manifest', () => {
     expect(permissionsOf(project.manifest)).toContain(permission);
   });
 
+  it('declares each permission once', () => {
+    const permissions = permissionsOf(project.manifest);
+    expect(permissions.filter((name) => name === 'android.permission.RECORD_AUDIO')).toHaveLength(
+      1,
+    );
+    expect(new Set(permissions).size).toBe(permissions.length);
+  });
+
+  it('takes out the storage permissions that the libraries declare', () => {
+    // The album opens the system photo picker (or ACTION_GET_CONTENT) and files come through
+    // the document picker: both hand the app a content URI it may read without them, and the
+    // app writes only its own folders. expo-image-picker, expo-file-system and expo-image still
+    // declare them up to Android 12; the app's manifest strips them.
+    for (const storage of [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]) {
+      expect(permissionsOf(project.manifest)).not.toContain(storage);
+      expect(removedPermissionsOf(project.manifest)).toContain(storage);
+    }
+  });
+
+  it('carries no settings of expo-updates, which the app does not use', () => {
+    expect(
+      Object.keys(metaDataOf(project.manifest)).filter((name) => /updates/.test(name)),
+    ).toEqual([]);
+  });
+
+  it('has an adaptive launcher icon of the brand mark', () => {
+    for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+      const xml = project.read(`app/src/main/res/mipmap-anydpi-v26/${icon}.xml`);
+      expect(xml).toMatch(/<adaptive-icon\b/);
+      expect(xml).toMatch(/<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+      expect(xml).toMatch(/<background android:drawable="@mipmap\/ic_launcher_background"\/>/);
+    }
+    expect(() =>
+      project.read('app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'),
+    ).not.toThrow();
+  });
+
   it('may ask the speech recogniser service for dictation', () => {
     const queries = [...project.manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map(
       (m) => m[1],

@@ -17,12 +17,19 @@ import java.util.concurrent.atomic.AtomicInteger
 
 class RecognizerException(message: String) : CodedException(message)
 
+/** A recogniser and whether it was released; a decode and the release take turns on it. */
+internal class Held(val recognizer: OfflineRecognizer) {
+  var released = false
+}
+
 /**
  * Offline recognisers made from model folders (model.int8.onnx or model.onnx, and tokens.txt).
- * Every call runs on the module's background queue, never on the UI thread.
+ * Every call runs on the module's background queue, never on the UI thread. Calls may run at
+ * the same time there, so a release waits for a decode of the same recogniser to end (the
+ * native recogniser would be freed under it), and a decode after the release fails.
  */
 class ZobeAsrModule : Module() {
-  private val recognizers = ConcurrentHashMap<Int, OfflineRecognizer>()
+  private val recognizers = ConcurrentHashMap<Int, Held>()
   private val nextHandle = AtomicInteger(1)
 
   override fun definition() = ModuleDefinition {
@@ -58,31 +65,43 @@ class ZobeAsrModule : Module() {
         throw RecognizerException(error.message ?: "识别模型加载失败")
       }
       val handle = nextHandle.getAndIncrement()
-      recognizers[handle] = recognizer
+      recognizers[handle] = Held(recognizer)
       handle
     }
 
     AsyncFunction("transcribe") { handle: Int, samples: Float32Array, sampleRate: Int ->
-      val recognizer = recognizers[handle] ?: throw RecognizerException("识别器已释放")
+      val held = recognizers[handle] ?: throw RecognizerException("识别器已释放")
       val wave = FloatArray(samples.length)
       for (i in 0 until samples.length) wave[i] = samples[i]
-      val stream = recognizer.createStream()
-      try {
-        stream.acceptWaveform(wave, sampleRate)
-        recognizer.decode(stream)
-        recognizer.getResult(stream).text
-      } finally {
-        stream.release()
+      synchronized(held) {
+        if (held.released) throw RecognizerException("识别器已释放")
+        val stream = held.recognizer.createStream()
+        try {
+          stream.acceptWaveform(wave, sampleRate)
+          held.recognizer.decode(stream)
+          held.recognizer.getResult(stream).text
+        } finally {
+          stream.release()
+        }
       }
     }
 
     AsyncFunction("destroyRecognizer") { handle: Int ->
-      recognizers.remove(handle)?.release()
+      recognizers.remove(handle)?.let { release(it) }
     }
 
     OnDestroy {
-      for (recognizer in recognizers.values) recognizer.release()
+      for (held in recognizers.values) release(held)
       recognizers.clear()
+    }
+  }
+
+  private fun release(held: Held) {
+    synchronized(held) {
+      if (!held.released) {
+        held.released = true
+        held.recognizer.release()
+      }
     }
   }
 }
