@@ -39,7 +39,11 @@ export function createExpoSpeech(platform: 'android' | 'web'): SpeechPort {
         continuous: options.continuous,
         addsPunctuation: options.addsPunctuation,
         ...(platform === 'android'
-          ? { androidIntentOptions: { EXTRA_LANGUAGE_MODEL: options.androidLanguageModel } }
+          ? {
+              androidIntentOptions: { EXTRA_LANGUAGE_MODEL: options.androidLanguageModel },
+              // Android's service reports no volumechange event unless it is asked for one
+              volumeChangeEventOptions: { enabled: true, intervalMillis: options.levelEveryMs },
+            }
           : {}),
       });
     },

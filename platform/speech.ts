@@ -20,6 +20,8 @@ export interface SpeechStartOptions {
   readonly addsPunctuation: boolean;
   /** Android's EXTRA_LANGUAGE_MODEL; other recognisers ignore it */
   readonly androidLanguageModel: 'free_form' | 'web_search';
+  /** how often the input level is reported, at most; a recogniser without levels ignores it */
+  readonly levelEveryMs: number;
 }
 
 /** The phone's own speech recognition service. */

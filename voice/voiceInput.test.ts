@@ -5,7 +5,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.
 import { asrState, initAsr, resetAsr } from './asr';
 import { putInstalledModel } from './testing/installedModel';
 import { sound } from './testing/sound';
-import { createVoiceController, FINISH_WAIT_MS, type VoiceController } from './voiceInput';
+import { createVoiceController, FINISH_WAIT_MS, TICK_MS, type VoiceController } from './voiceInput';
 
 let platform: MemoryPlatform;
 let prefs: Prefs;
@@ -87,6 +87,7 @@ describe('the first-use question', () => {
       continuous: true,
       addsPunctuation: true,
       androidLanguageModel: 'free_form',
+      levelEveryMs: TICK_MS,
     });
   });
 

@@ -234,6 +234,8 @@ export function createVoiceController(initialHost: VoiceHost = NO_HOST): VoiceCo
       continuous: true,
       addsPunctuation: true,
       androidLanguageModel: 'free_form',
+      // the meter moves with the seconds' tick, no more often
+      levelEveryMs: TICK_MS,
     });
     const model = asrState();
     if (model.phase === 'downloading' && !host.prefs().voiceUseSystem) {
