@@ -1,4 +1,5 @@
 import type { AsrEnginePort, Recognizer, RecognizerConfig } from './asrEngine';
+import { oneCallAtATime } from './oneCallAtATime';
 
 /** One recognition a test can see and answer. */
 export interface MemoryRecognition {
@@ -23,6 +24,8 @@ export interface MemoryAsrEngine extends AsrEnginePort {
   /** recognisers made and not destroyed */
   readonly live: number;
   readonly destroyed: number;
+  /** releases that came while a recognition of the same recogniser ran (a native use-after-free) */
+  readonly releasesDuringRecognition: number;
   /** answers the held recognitions, oldest first */
   release(): Promise<void>;
 }
@@ -34,6 +37,7 @@ export function createMemoryAsrEngine(): MemoryAsrEngine {
   let live = 0;
   let destroyed = 0;
   let made = 0;
+  let releasesDuringRecognition = 0;
 
   const engine: MemoryAsrEngine = {
     isAvailable: true,
@@ -52,6 +56,9 @@ export function createMemoryAsrEngine(): MemoryAsrEngine {
     get destroyed() {
       return destroyed;
     },
+    get releasesDuringRecognition() {
+      return releasesDuringRecognition;
+    },
     available: () => engine.isAvailable,
     async create(config): Promise<Recognizer> {
       configs.push({ ...config });
@@ -59,23 +66,31 @@ export function createMemoryAsrEngine(): MemoryAsrEngine {
       const id = ++made;
       live += 1;
       let gone = false;
-      return {
+      let recognising = 0;
+      // as the device adapter hands them out: one call at a time
+      return oneCallAtATime({
         async transcribeSamples(samples, sampleRate) {
           if (gone) throw new Error('recogniser destroyed');
           const recognition = { samples: Float32Array.from(samples), sampleRate, recognizer: id };
           recognitions.push(recognition);
-          if (engine.hold) await new Promise<void>((resolve) => held.push(resolve));
-          const answer = engine.answer(recognition);
-          if (answer instanceof Error) throw answer;
-          return { text: answer };
+          recognising += 1;
+          try {
+            if (engine.hold) await new Promise<void>((resolve) => held.push(resolve));
+            const answer = engine.answer(recognition);
+            if (answer instanceof Error) throw answer;
+            return { text: answer };
+          } finally {
+            recognising -= 1;
+          }
         },
         async destroy() {
           if (gone) return;
+          if (recognising > 0) releasesDuringRecognition += 1;
           gone = true;
           live -= 1;
           destroyed += 1;
         },
-      };
+      });
     },
     async release() {
       const waiting = held;

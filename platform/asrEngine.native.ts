@@ -1,6 +1,7 @@
 import { loadZobeAsr, type ZobeAsrModule } from '@/modules/zobe-asr';
 
 import type { AsrEnginePort } from './asrEngine';
+import { oneCallAtATime } from './oneCallAtATime';
 
 // The engine is the local Expo module in modules/zobe-asr. A build made without it (or whose
 // native library fails to load) has no engine, and dictation uses the system recogniser.
@@ -28,13 +29,15 @@ export const nativeAsrEngine: AsrEnginePort = {
       config.preferInt8,
       config.threads,
     );
-    return {
+    // the module runs its calls on a pool of threads: a release must not free the recogniser
+    // while a recognition of it runs
+    return oneCallAtATime({
       async transcribeSamples(samples, sampleRate) {
         return { text: await module.transcribe(handle, samples, sampleRate) };
       },
       async destroy() {
         await module.destroyRecognizer(handle);
       },
-    };
+    });
   },
 };

@@ -104,6 +104,28 @@ describe('a local recording', () => {
     await expect(recording.stop()).resolves.toBe('长24 长33');
   });
 
+  it('releases the engine only after the recognition under way, when the model goes meanwhile', async () => {
+    // a model update or removal that finishes during dictation releases the recogniser: on the
+    // phone a release during a decode frees the native recogniser under it
+    platform.asrEngine.answer = byLength;
+    platform.asrEngine.hold = true;
+    const { recording } = await record();
+    await feed([
+      ['silence', 0.5],
+      ['speech', 1],
+      ['silence', 1],
+    ]);
+    expect(platform.asrEngine.recognitions).toHaveLength(1);
+    await asr.deleteModel();
+    await flush();
+    expect(platform.asrEngine.destroyed).toBe(0); // waits for the decode
+    await platform.asrEngine.release();
+    await flush();
+    expect(platform.asrEngine.destroyed).toBe(1);
+    expect(platform.asrEngine.releasesDuringRecognition).toBe(0);
+    await expect(recording.stop()).resolves.toBe('长24');
+  });
+
   it.each<[string, string[], string]>([
     ['cleans tags, blanks and capitals', ['<|zh|>你 好 。 HELLO'], '你好。 Hello'],
     ['drops utterances of filler only', ['嗯', '明天见', '啊，。'], '明天见'],
