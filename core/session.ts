@@ -13,6 +13,7 @@ import { User } from '@/contract/account';
 import { getPlatform } from '@/platform/platform';
 
 import { clearDrafts, restoreDrafts } from './drafts';
+import { collectKeptPick } from './keptPick';
 import { clearOutbox, restoreOutbox } from './outbox';
 import { apiRequest, loginBody, setUnauthorizedHandler, type ApiTarget } from './api';
 import { resetState } from './store';
@@ -194,6 +195,8 @@ export async function startSession(session: SessionStore): Promise<void> {
     readKeys(),
     restoreDrafts(),
     restoreOutbox(),
+    // once per start: a picture the picker kept while Android ended the app
+    collectKeptPick(),
   ]);
   let deviceId = storedDevice;
   if (!deviceId) {

@@ -1,10 +1,12 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { Id } from '@/contract/primitives';
+import type { PickedFile } from '@/platform/pickedFile';
 import { getPlatform } from '@/platform/platform';
 
 import { showDialog } from './appDialog';
 import { errorText, type LocalFile } from './api';
+import { pickFor, takeKeptPick } from './keptPick';
 import { previewTranslation } from './messageOps';
 import { holdMessage, sendFileOrHold, sendOrHold } from './outbox';
 import {
@@ -244,19 +246,32 @@ export function useSend(inputs: SendInputs): Send {
   async function pickImage(camera: boolean) {
     try {
       const picker = getPlatform().imagePicker;
-      const result = camera
-        ? await picker.fromCamera(IMAGE_QUALITY)
-        : await picker.fromAlbum(IMAGE_QUALITY);
+      const result = await pickFor(conversationId, () =>
+        camera ? picker.fromCamera(IMAGE_QUALITY) : picker.fromAlbum(IMAGE_QUALITY),
+      );
       if (result.kind === 'denied') {
         setError(CAMERA_DENIED_TEXT);
         return;
       }
       if (result.kind === 'cancelled') return;
-      await uploadAndSend(imageFile(result.file, Date.now()));
+      await sendPicked(result.file);
     } catch (failure) {
       setError(errorText(failure));
     }
   }
+
+  function sendPicked(file: PickedFile): Promise<void> {
+    return uploadAndSend(imageFile(file, Date.now()));
+  }
+
+  // A picture picked in this chat while Android ended the app goes out as a fresh pick does,
+  // once the chat is open again.
+  const sendKept = useRef(sendPicked);
+  sendKept.current = sendPicked;
+  useEffect(() => {
+    const kept = takeKeptPick(conversationId);
+    if (kept) void sendKept.current(kept);
+  }, [conversationId]);
 
   async function pickFile() {
     try {

@@ -7,6 +7,8 @@ export interface MemoryImagePicker extends ImagePickerPort {
   readonly picks: readonly { readonly source: 'album' | 'camera'; readonly quality: number }[];
   /** Queues the answer of a later pick. */
   next(result: PickResult): void;
+  /** what the picker kept from a pick the app was ended during; `takeKept` gives it once */
+  kept: PickResult | null;
 }
 
 export function createMemoryImagePicker(): MemoryImagePicker {
@@ -16,12 +18,19 @@ export function createMemoryImagePicker(): MemoryImagePicker {
     picks.push({ source, quality });
     return Promise.resolve(queue.shift() ?? { kind: 'cancelled' });
   };
-  return {
+  const picker: MemoryImagePicker = {
     picks,
     next(result) {
       queue.push(result);
     },
+    kept: null,
     fromAlbum: (quality) => answer('album', quality),
     fromCamera: (quality) => answer('camera', quality),
+    async takeKept() {
+      const kept = picker.kept;
+      picker.kept = null;
+      return kept;
+    },
   };
+  return picker;
 }

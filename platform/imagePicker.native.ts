@@ -35,13 +35,17 @@ function toResult(result: ImagePickerResult, quality: number): PickResult {
   return { kind: 'picked', file: writtenImage(file, quality < 1) };
 }
 
+/** The result the picker kept for a pick it could not answer; reading it clears it. */
+async function takeKept(quality: number): Promise<PickResult | null> {
+  const kept = await getPendingResultAsync();
+  return kept && 'canceled' in kept ? toResult(kept, quality) : null;
+}
+
 function pick(launch: () => Promise<ImagePickerResult>, quality: number): Promise<PickResult> {
   return pickSurvivingRestart({
     launch: async () => toResult(await launch(), quality),
-    pending: async () => {
-      const kept = await getPendingResultAsync();
-      return kept && 'canceled' in kept ? toResult(kept, quality) : null;
-    },
+    pending: () => takeKept(quality),
+    discardKept: () => getPendingResultAsync(),
     onForeground(listener) {
       const subscription = AppState.addEventListener('change', (state) => {
         if (state === 'active') listener();
@@ -61,4 +65,5 @@ export const nativeImagePicker: ImagePickerPort = {
     if (!permission.granted) return { kind: 'denied' };
     return pick(() => launchCameraAsync(options(quality)), quality);
   },
+  takeKept,
 };

@@ -10,4 +10,6 @@ export const webImagePicker: ImagePickerPort = {
   fromCamera() {
     return pickWithFileInput({ accept: 'image/*', capture: 'environment' });
   },
+  // a page that is closed takes its pick with it
+  takeKept: async () => null,
 };

@@ -72,23 +72,31 @@ describe('pickSurvivingRestart', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  function harness() {
+  /** A pick under way: its launch has been made once what was kept before is dropped. */
+  async function harness(keptBefore: string | null = null) {
     let comeBack: () => void = () => undefined;
     let unsubscribed = 0;
     let answer: (value: string) => void = () => undefined;
+    let kept = keptBefore;
     const pending = jest.fn<Promise<string | null>, []>(async () => null);
+    const discardKept = jest.fn(async () => {
+      kept = null;
+    });
     const result = pickSurvivingRestart<string>({
       launch: () => new Promise<string>((resolve) => (answer = resolve)),
-      pending,
+      pending: () => (kept !== null ? Promise.resolve(kept) : pending()),
+      discardKept,
       onForeground: (listener) => {
         comeBack = listener;
         return () => (unsubscribed += 1);
       },
       graceMs: 800,
     });
+    await jest.advanceTimersByTimeAsync(0);
     return {
       result,
       pending,
+      discardKept,
       comeBack: () => comeBack(),
       answer: (v: string) => answer(v),
       unsubscribed: () => unsubscribed,
@@ -96,7 +104,7 @@ describe('pickSurvivingRestart', () => {
   }
 
   it('answers with the launch when it answers, without reading a kept result', async () => {
-    const h = harness();
+    const h = await harness();
     h.comeBack();
     h.answer('photo');
     await expect(h.result).resolves.toBe('photo');
@@ -106,7 +114,7 @@ describe('pickSurvivingRestart', () => {
   });
 
   it('reads the kept result when the activity was ended and the launch never answers', async () => {
-    const h = harness();
+    const h = await harness();
     h.pending.mockResolvedValueOnce('kept photo');
     h.comeBack();
     await jest.advanceTimersByTimeAsync(800);
@@ -115,8 +123,18 @@ describe('pickSurvivingRestart', () => {
     expect(h.unsubscribed()).toBe(1);
   });
 
+  it('never answers with a result kept from an earlier pick', async () => {
+    // an earlier pick whose activity was ended and whose kept result nobody read
+    const h = await harness('earlier photo');
+    expect(h.discardKept).toHaveBeenCalledTimes(1);
+    h.comeBack();
+    await jest.advanceTimersByTimeAsync(800);
+    h.answer('photo');
+    await expect(h.result).resolves.toBe('photo');
+  });
+
   it('keeps waiting for the launch when nothing was kept (a slow re-encode)', async () => {
-    const h = harness();
+    const h = await harness();
     h.comeBack();
     await jest.advanceTimersByTimeAsync(800);
     expect(h.pending).toHaveBeenCalledTimes(1);

@@ -25,6 +25,8 @@ export interface PendingPickDeps<R> {
   launch(): Promise<R>;
   /** the result the picker kept when Android ended the activity behind it; null when none */
   pending(): Promise<R | null>;
+  /** drops a result kept from an earlier pick, which `pending` would otherwise give this one */
+  discardKept(): Promise<unknown>;
   /** calls `listener` each time the app comes back to the foreground; returns the unsubscribe */
   onForeground(listener: () => void): () => void;
   /** how long the launch may still answer by itself after the app came back */
@@ -34,7 +36,8 @@ export interface PendingPickDeps<R> {
 /**
  * Launches a picker and completes with its result. When Android ended the app's activity
  * behind the camera (phones short of memory), the launch never answers: the picker keeps the
- * result instead, and it is read once the app is back in the foreground.
+ * result instead, and it is read once the app is back in the foreground. The picker keeps one
+ * result until it is read, whichever pick it came from, so one kept earlier is dropped first.
  */
 export function pickSurvivingRestart<R>(deps: PendingPickDeps<R>): Promise<R> {
   return new Promise<R>((resolve, reject) => {
@@ -58,9 +61,13 @@ export function pickSurvivingRestart<R>(deps: PendingPickDeps<R>): Promise<R> {
         );
       }, deps.graceMs);
     });
-    deps.launch().then(
-      (result) => finish(() => resolve(result)),
-      (error: unknown) => finish(() => reject(error)),
-    );
+    deps
+      .discardKept()
+      .catch(() => undefined)
+      .then(() => deps.launch())
+      .then(
+        (result) => finish(() => resolve(result)),
+        (error: unknown) => finish(() => reject(error)),
+      );
   });
 }

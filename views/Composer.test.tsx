@@ -17,6 +17,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.
 import type { PickResult } from '@/platform/pickedFile';
 
 import { Composer } from './Composer';
+import { PICKING_FOR_KEY } from '@/core/keptPick';
 import { CAMERA_DENIED_TEXT, DOCUMENT_MAX_BYTES, DOCUMENT_TOO_BIG_TEXT } from '@/core/sendRules';
 
 // The composer against a real local server: what it sends, what it keeps, what it shows.
@@ -350,6 +351,28 @@ describe('pictures and files', () => {
     expect(platform.imagePicker.picks).toEqual([{ source: 'album', quality: 0.8 }]);
     expect(bodyOf(sends()[0])).toMatchObject({ mediaId: 'md_1', zhText: '看这个' });
     await waitFor(() => expect(field().props.value).toBe(''));
+  });
+
+  it('sends the picture picked in this chat while Android ended the app, once, when the chat opens', async () => {
+    server.answer(UPLOAD, { status: 200, body: mediaRef });
+    // the start after: the picker kept the picture, and storage says which chat picked it
+    platform.imagePicker.kept = picked({ fileName: 'kept.jpg' });
+    await platform.secureStore.setItem(PICKING_FOR_KEY, 'conv_1');
+    await show(); // starts the session, which reads them
+    expect(await platform.secureStore.getItem(PICKING_FOR_KEY)).toBeNull();
+    await waitFor(() => expect(sends()).toHaveLength(1));
+    expect(server.requests.find((s) => s.path === '/v1/media')?.headers['x-file-name']).toBe(
+      'kept.jpg',
+    );
+    expect(bodyOf(sends()[0])).toMatchObject({ mediaId: 'md_1' });
+    expect(platform.imagePicker.picks).toEqual([]);
+    // opened again (after another start), the chat sends nothing more
+    screen.unmount();
+    await show();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(sends()).toHaveLength(1);
   });
 
   it('shows how far an upload has got beside the spinner until it is done', async () => {
