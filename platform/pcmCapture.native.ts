@@ -1,11 +1,14 @@
 import type { PcmCapturePort, PcmStream } from './pcmCapture';
 
 // @siteed/audio-studio streams the microphone's 16-bit PCM. With streamFormat "float32" its
-// Android side converts every sample (16-bit PCM ÷ 32768) and hands a Float32Array over JSI,
-// so no base64 crosses the bridge; with the primary output off, nothing is written to disk.
+// Android side converts every sample (16-bit PCM ÷ 32768) into a FloatArray and sends it in
+// the event's Bundle, which arrives here as a plain array of numbers (events carry no typed
+// arrays): the adapter copies it into a Float32Array. No base64 crosses the bridge; with the
+// primary output off, nothing is written to disk.
 
 interface AudioDataPayload {
-  pcmFloat32?: Float32Array | number[];
+  /** a plain array on Android; a typed array is taken as it is */
+  pcmFloat32?: number[] | Float32Array;
 }
 
 interface InterruptionPayload {

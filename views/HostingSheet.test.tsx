@@ -1,4 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { WaNumber } from '@/contract/numbers';
 import type { ApiTarget } from '@/core/api';
@@ -50,6 +52,21 @@ beforeEach(() => {
 
 const primary = (name: string) => screen.getByRole('button', { name });
 const hostingCalls = () => server.sentTo(HOSTING);
+
+it('ends its last button above the navigation bar', () => {
+  offer(true);
+  const inset = { top: 24, right: 0, bottom: 48, left: 0 };
+  render(
+    <SafeAreaProvider
+      initialMetrics={{ insets: inset, frame: { x: 0, y: 0, width: 390, height: 844 } }}
+    >
+      <HostingSheet target={target} number={number} onClose={onClose} onEnabled={onEnabled} />
+    </SafeAreaProvider>,
+  );
+  expect(StyleSheet.flatten(screen.getByTestId('hosting-sheet').props.style)).toMatchObject({
+    paddingBottom: 16 + 48,
+  });
+});
 
 it('shows nothing without a number', () => {
   offer(true);

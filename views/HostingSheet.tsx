@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useState } from 'react';
+import { memo, useContext, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { WaNumber } from '@/contract/numbers';
 import type { ApiTarget } from '@/core/api';
@@ -34,6 +35,9 @@ export function Point(props: { icon: IconName; title: string; text: string }) {
   );
 }
 
+/** space below the last button, above the bottom inset */
+const SHEET_BOTTOM = 16;
+
 export const HostingSheet = memo(function HostingSheet(props: {
   target: ApiTarget;
   /** the sheet shows while this is set */
@@ -44,6 +48,8 @@ export const HostingSheet = memo(function HostingSheet(props: {
   const { target, number, onClose, onEnabled } = props;
   const numberId = number?.id ?? null;
   const [offer, setOffer] = useHostingOffer(target, numberId);
+  // a missing provider (a test, a host without safe areas) counts as no inset
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const [enabling, setEnabling] = useState(false);
   // an error belongs to the number it was met with and goes when the sheet is closed
   const [failure, setFailure] = useState<{ numberId: string; text: string } | null>(null);
@@ -78,7 +84,8 @@ export const HostingSheet = memo(function HostingSheet(props: {
       visible={number !== null}
       onClose={close}
       testID="hosting-sheet"
-      style={styles.sheet}
+      // the last button ends above the navigation bar (the app draws edge to edge)
+      style={[styles.sheet, { paddingBottom: SHEET_BOTTOM + bottomInset }]}
     >
       <Text accessibilityRole="header" style={styles.title}>
         开启云端托管
@@ -140,7 +147,6 @@ const styles = StyleSheet.create({
   sheet: {
     paddingHorizontal: 20,
     paddingTop: 10,
-    paddingBottom: 28,
     gap: 14,
   },
   title: { fontSize: 18, fontWeight: '700', color: C.ink },
