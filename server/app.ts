@@ -31,6 +31,7 @@ import { attachLiveSocket } from './live/socket';
 import { Background } from './messaging/background';
 import { GatewayWorkSignal } from './messaging/gatewayWork';
 import { sweepMediaFiles } from './messaging/mediaFiles';
+import { prepareMediaDir } from './messaging/mediaFolder';
 import { resumeUnfinishedWork } from './messaging/resume';
 import { createPushSender } from './push/createPushSender';
 import type { PushSender } from './push/pushSender';
@@ -73,7 +74,7 @@ export interface ServerOptions {
   summarizer?: Summarizer;
   /** how many summaries one user may have written in a while (60 an hour by default) */
   summaryLimit?: Limit;
-  /** where media files are kept; by default `media/` beside the database file */
+  /** where media files are kept; by default `<database>.media` beside the database file */
   mediaDir?: string;
   /** by default chosen from the environment (recording only, without one) */
   push?: PushSender;
@@ -108,7 +109,7 @@ function defaultSender(devMode: boolean, log: (line: string) => void): CodeSende
 
 function defaultMediaDir(dbFile: string): string {
   if (dbFile === ':memory:') return mkdtempSync(path.join(tmpdir(), 'zobe-media-'));
-  return path.join(path.dirname(path.resolve(dbFile)), 'media');
+  return prepareMediaDir(dbFile);
 }
 
 /** Builds the Hono app: the contract's routes, then the static folders. */

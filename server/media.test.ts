@@ -1,5 +1,14 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { MediaRef } from '../contract/messages';
@@ -8,6 +17,7 @@ import { MEDIA_MAX_BYTES } from './handlers/media';
 import { findMessage } from './data/messages';
 import type { GatewayWork } from './messaging/gatewayWork';
 import { failMessageMedia, storeMessageMedia } from './messaging/inbound';
+import { mediaDirOf } from './messaging/mediaFolder';
 import { addNumber, receive } from './testing/messaging';
 import { signIn, startSignedIn, startTestServer } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
@@ -23,7 +33,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const mediaDir = () => path.join(server.dir, 'media');
+const mediaDir = () => mediaDirOf(path.join(server.dir, 'zobe.sqlite'));
 const filesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i % 251);
 
@@ -215,6 +225,59 @@ describe('media files on disk', () => {
       expect(readdirSync(mediaDir()).sort()).toEqual([kept, 'notes.txt'].sort());
     } finally {
       await again.close();
+    }
+  });
+});
+
+describe('the media folder of each database', () => {
+  const uploadTo = async (to: TestServer, as: string) =>
+    (
+      (
+        await to.call('POST', '/v1/media', {
+          token: as,
+          rawBody: bytes(10),
+          headers: { 'content-type': 'image/png' },
+        })
+      ).json as MediaRef
+    ).id;
+  const statusOf = async (from: TestServer, as: string, id: string) =>
+    (await fetch(`${from.url}/v1/media/${id}`, { headers: { authorization: `Bearer ${as}` } }))
+      .status;
+
+  it('keeps two databases of one folder apart: a start sweeps its own media alone', async () => {
+    const id = await uploadTo(server, token);
+    const other = await startTestServer({ dbFile: path.join(server.dir, 'other.sqlite') });
+    try {
+      expect(await statusOf(server, token, id)).toBe(200);
+      expect(other.ctx.mediaDir).toBe(path.join(server.dir, 'other.sqlite.media'));
+      expect(filesIn(other.ctx.mediaDir)).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['alone in its folder takes it over', false, 200],
+    ['beside another database leaves it', true, 404],
+  ])("a database's media/ of an older server: %s", async (_, neighbour, status) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zobe-media-folder-'));
+    const dbFile = path.join(dir, 'old.sqlite');
+    try {
+      const before = await startTestServer({ dbFile });
+      const id = await uploadTo(before, (await signIn(before)).token);
+      await before.close();
+      renameSync(`${dbFile}.media`, path.join(dir, 'media'));
+      if (neighbour) copyFileSync(dbFile, path.join(dir, 'neighbour.sqlite'));
+
+      const after = await startTestServer({ dbFile });
+      try {
+        expect(await statusOf(after, (await signIn(after)).token, id)).toBe(status);
+        expect(existsSync(path.join(dir, 'media'))).toBe(neighbour);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -19,6 +19,7 @@ import type { NewMessage } from './data/messages';
 import { findNumberByPhone, insertNumber } from './data/numbers';
 import { enqueueSend } from './data/outbox';
 import { createUser, findUserByPhone } from './data/users';
+import { mediaDirOf } from './messaging/mediaFolder';
 import { previewOf } from './messaging/preview';
 import { DEMO_NUMBERS } from './seedData';
 import type { DemoChat, DemoLine, DemoMediaKind } from './seedData';
@@ -394,9 +395,9 @@ function seedChat(run: SeedRun, number: NumberOfChat, chat: DemoChat, chatIndex:
   });
 }
 
-/** Where the server keeps media when it is not told otherwise: `media/` beside the database. */
+/** Where the server keeps media when it is not told otherwise: the database's own folder. */
 function mediaDirBeside(db: Db): string | null {
-  return db.memory ? null : path.join(path.dirname(path.resolve(db.name)), 'media');
+  return db.memory ? null : mediaDirOf(db.name);
 }
 
 /** The paid twin's own number: the demo's first number, its chats and all, on the paid plan. */
