@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -200,6 +201,55 @@ describe('downloading the model', () => {
       message: '更新模型失败：下载失败（HTTP 404）',
     });
     expect(JSON.parse(text('installed.json')).id).toBe('one');
+  });
+
+  describe('with digests in the manifest', () => {
+    const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+    const OTHER_MODEL = 'onnx-weight5-'.repeat(5); // as long as MODEL_BYTES, other bytes
+    const digested = (modelBytes = MODEL_BYTES) => ({
+      ...entry('sv'),
+      files: [
+        { ...entry('sv').files[0], sha256: sha256(modelBytes) },
+        { ...entry('sv').files[1], sha256: sha256(TOKENS_BYTES) },
+      ],
+    });
+
+    it('installs files whose bytes match, and records their digests', async () => {
+      publish({ models: [digested()] }, contentsOf('sv'));
+      expect(await download()).toMatchObject({ phase: 'ready', message: null });
+      expect(JSON.parse(text('installed.json')).files).toEqual(digested().files);
+    });
+
+    it('deletes a downloaded file of other bytes and fails', async () => {
+      publish({ models: [digested()] }, { 'sv.onnx': OTHER_MODEL, 'sv-tokens.txt': TOKENS_BYTES });
+      expect(await download()).toMatchObject({ phase: 'error', message: '下载不完整，请重试' });
+      expect(await inAsr('sv')).toEqual([]);
+      expect(await inAsr()).not.toContain('installed.json');
+    });
+
+    it('checks a file found present and fetches one of other bytes again', async () => {
+      // an earlier model of the same name and size, published without digests
+      publish({ models: [entry('sv')] }, { 'sv.onnx': OTHER_MODEL, 'sv-tokens.txt': TOKENS_BYTES });
+      expect(await download()).toMatchObject({ phase: 'ready' });
+      const before = fetched().length;
+
+      // the server's copy is still the other one: the installed file stays whole
+      publish({ models: [digested()] }, { 'sv.onnx': OTHER_MODEL, 'sv-tokens.txt': TOKENS_BYTES });
+      expect(await download()).toMatchObject({
+        phase: 'ready',
+        message: '更新模型失败：下载不完整，请重试',
+      });
+      expect(text('sv/model.int8.onnx')).toBe(OTHER_MODEL);
+      expect(await inAsr('sv')).toEqual(['model.int8.onnx', 'tokens.txt']);
+
+      publish({ models: [digested()] }, contentsOf('sv'));
+      expect(await download()).toMatchObject({ phase: 'ready', message: null });
+      expect(fetched().slice(before)).toEqual([
+        `${server.url}/updates/sv.onnx`,
+        `${server.url}/updates/sv.onnx`,
+      ]);
+      expect(text('sv/model.int8.onnx')).toBe(MODEL_BYTES);
+    });
   });
 
   it('an update replaces the model and releases the engine made from the old one', async () => {

@@ -12,6 +12,7 @@ import {
   pickModel,
   ROLE_FILE_NAMES,
   type AsrModel,
+  type AsrModelFile,
   type AsrState,
 } from './model';
 import { createSegmenter, SAMPLE_RATE, SHORTEST_DECODE, type Segmenter } from './segmenter';
@@ -30,6 +31,7 @@ export interface LocalRecording {
 const ENGINE_THREADS = 2;
 const INTERIM_INTERVAL_MS = 600;
 const INSTALLED = 'installed.json';
+const INCOMPLETE = '下载不完整，请重试';
 
 interface DownloadJob {
   cancelled: boolean;
@@ -150,6 +152,11 @@ export function createAsrManager(): AsrManager {
       .catch(() => {});
   }
 
+  /** Whether the file holds the bytes that the manifest's digest names (any, without one). */
+  async function holdsBytesOf(uri: string, file: AsrModelFile): Promise<boolean> {
+    return file.sha256 === undefined || (await platform().files.sha256(uri)) === file.sha256;
+  }
+
   async function runDownload(base: string, job: DownloadJob): Promise<AsrModel> {
     const { files } = platform();
     const response = await fetchManifest(`${base}/asr-models.json`);
@@ -176,7 +183,10 @@ export function createAsrManager(): AsrManager {
       if (job.cancelled) throw new Error('已取消');
       const destination = dir + ROLE_FILE_NAMES[file.role];
       const present = await files.info(destination);
-      if (!(present.exists && present.size === file.size)) {
+      // one of other bytes is fetched again, and replaced only once the new one is whole
+      const kept =
+        present.exists && present.size === file.size && (await holdsBytesOf(destination, file));
+      if (!kept) {
         const part = `${destination}.part`;
         const transfer = files.startDownload(`${base}/${file.name}`, part, {
           onProgress: (written) => {
@@ -199,7 +209,11 @@ export function createAsrManager(): AsrManager {
         }
         if (!result.ok) throw new Error(`下载失败（HTTP ${result.status}）`);
         const got = await files.info(part);
-        if (!got.exists || got.size !== file.size) throw new Error('下载不完整，请重试');
+        if (!got.exists || got.size !== file.size) throw new Error(INCOMPLETE);
+        if (!(await holdsBytesOf(part, file))) {
+          await files.delete(part).catch(() => {});
+          throw new Error(INCOMPLETE);
+        }
         await files.delete(destination);
         await files.move(part, destination);
       }

@@ -31,6 +31,16 @@ describe('pickModel', () => {
       `a model file of size ${String(size)}`,
       { models: [{ ...good, files: [file('model', 'a.onnx', size), file('tokens', 't.txt')] }] },
     ]),
+    ...['A'.repeat(64), `0x${'a'.repeat(64)}`, `${'a'.repeat(64)} `, 'abc', '', 7].map(
+      (sha256): [string, unknown] => [
+        `a model file whose digest is ${JSON.stringify(sha256)}`,
+        {
+          models: [
+            { ...good, files: [{ ...file('model', 'a.onnx'), sha256 }, file('tokens', 't.txt')] },
+          ],
+        },
+      ],
+    ),
   ])('gives null for %s', (_, manifest) => {
     expect(pickModel(manifest)).toBeNull();
   });
@@ -64,6 +74,18 @@ describe('pickModel', () => {
         file('model', 'm'.repeat(128), 1),
       ],
     });
+  });
+
+  it('keeps the digest of a file that has one', () => {
+    const sha256 = 'ab'.repeat(32);
+    const files = [
+      { ...file('model', 'a.onnx'), sha256 },
+      { ...file('tokens', 't.txt'), sha256: null },
+    ];
+    expect(pickModel({ models: [{ ...good, files }] })?.files).toEqual([
+      { ...file('model', 'a.onnx'), sha256 },
+      file('tokens', 't.txt'),
+    ]);
   });
 
   it.each([

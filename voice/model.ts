@@ -11,6 +11,8 @@ export interface AsrModelFile {
   readonly role: ModelFileRole;
   readonly name: string;
   readonly size: number;
+  /** the SHA-256 of its bytes as 64 lower-case hex digits, when the manifest gives one */
+  readonly sha256?: string;
 }
 
 /** A usable model: only the file entries that passed the rules. */
@@ -65,13 +67,19 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isModelType = (value: unknown): value is ModelType =>
   typeof value === 'string' && (MODEL_TYPES as readonly string[]).includes(value);
 
+/** A digest as 64 lower-case hex digits. */
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
 function keptFile(entry: unknown): AsrModelFile | null {
   if (!isRecord(entry)) return null;
-  const { role, name, size } = entry;
+  const { role, name, size, sha256 } = entry;
   if (role !== 'model' && role !== 'tokens') return null;
   if (!isModelName(name)) return null;
   if (typeof size !== 'number' || !Number.isFinite(size) || size <= 0) return null;
-  return Object.freeze({ role, name, size });
+  if (sha256 === undefined || sha256 === null) return Object.freeze({ role, name, size });
+  // a digest that is given but unreadable must not let a file through on its size alone
+  if (typeof sha256 !== 'string' || !SHA256_HEX.test(sha256)) return null;
+  return Object.freeze({ role, name, size, sha256 });
 }
 
 function usableModel(entry: unknown): AsrModel | null {
