@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/adapters.memory';
+import { publishAsrModel } from '../server/release/asrModel';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { createAsrManager, type AsrManager } from '../voice/asr';
 import type { AsrState } from '../voice/model';
@@ -218,6 +219,27 @@ describe('downloading the model', () => {
       publish({ models: [digested()] }, contentsOf('sv'));
       expect(await download()).toMatchObject({ phase: 'ready', message: null });
       expect(JSON.parse(text('installed.json')).files).toEqual(digested().files);
+    });
+
+    it('installs a model that the server’s publishing command wrote, its digests checked', async () => {
+      const source = mkdtempSync(path.join(tmpdir(), 'zobe-model-source-'));
+      try {
+        writeFileSync(path.join(source, 'm.onnx'), MODEL_BYTES);
+        writeFileSync(path.join(source, 't.txt'), TOKENS_BYTES);
+        const published = await publishAsrModel({
+          id: 'pub',
+          type: 'sense_voice',
+          label: '发布的模型',
+          model: path.join(source, 'm.onnx'),
+          tokens: path.join(source, 't.txt'),
+          updatesDir: updates,
+        });
+        expect(published.files.every((f) => /^[0-9a-f]{64}$/.test(f.sha256))).toBe(true);
+        expect(await download()).toMatchObject({ phase: 'ready', label: '发布的模型' });
+        expect(JSON.parse(text('installed.json')).files).toEqual(published.files);
+      } finally {
+        rmSync(source, { recursive: true, force: true });
+      }
     });
 
     it('deletes a downloaded file of other bytes and fails', async () => {

@@ -113,7 +113,7 @@ export async function currentVersionCode(updatesDir: string): Promise<number | n
 const temporaryName = (file: string) => `${file}.tmp-${process.pid}-${Date.now()}`;
 
 /** Copies the file to `target` through a temporary file, hashing the bytes on the way. */
-async function copyHashed(
+export async function copyHashed(
   source: string,
   target: string,
 ): Promise<{ size: number; sha256: string }> {
@@ -140,7 +140,8 @@ async function copyHashed(
   return { size, sha256: hash.digest('hex') };
 }
 
-async function writeAtomically(target: string, text: string): Promise<void> {
+/** Writes the text to `target` through a temporary file renamed into place. */
+export async function writeAtomically(target: string, text: string): Promise<void> {
   const temp = temporaryName(target);
   try {
     const file = createWriteStream(temp, { flags: 'wx' });
