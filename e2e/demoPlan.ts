@@ -8,13 +8,12 @@ import { openDb } from '../server/db';
 
 export const DEMO_PHONE = '+8562099990000';
 
-export function setDemoPlan(plan: 'free' | 'paid'): void {
-  const file = process.env.ZOBE_E2E_DB;
-  if (!file) throw new Error('ZOBE_E2E_DB is not set: run the tests through playwright.config.ts');
+/** Puts the account of `phone` in the database `file` on the free or the paid plan. */
+export function setPlanOf(file: string, phone: string, plan: 'free' | 'paid'): void {
   const db = openDb(file);
   try {
-    const user = findUserByPhone(db, DEMO_PHONE);
-    if (!user) throw new Error('the demo account is not seeded');
+    const user = findUserByPhone(db, phone);
+    if (!user) throw new Error(`no account of ${phone}`);
     setUserPlan(db, user.id, {
       planId: plan === 'paid' ? PRO_PLAN_ID : FREE_PLAN_ID,
       numbers: 1,
@@ -25,4 +24,10 @@ export function setDemoPlan(plan: 'free' | 'paid'): void {
   } finally {
     db.close();
   }
+}
+
+export function setDemoPlan(plan: 'free' | 'paid'): void {
+  const file = process.env.ZOBE_E2E_DB;
+  if (!file) throw new Error('ZOBE_E2E_DB is not set: run the tests through playwright.config.ts');
+  setPlanOf(file, DEMO_PHONE, plan);
 }

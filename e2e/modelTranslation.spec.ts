@@ -4,10 +4,6 @@ import path from 'node:path';
 
 import { expect, test as base } from '@playwright/test';
 
-import { PRO_PLAN_ID } from '../server/data/seedBilling';
-import { setUserPlan } from '../server/data/userPlans';
-import { findUserByPhone } from '../server/data/users';
-import { openDb } from '../server/db';
 import {
   MODEL_HEADLINE,
   MODEL_TRANSLATION_MARK,
@@ -17,6 +13,7 @@ import {
 import { freePort, startServerProcess, type ServerProcess } from '../tests/support/serverProcess';
 import { ChatGateway } from './chatGateway';
 import { openChat, typeAndPress } from './chatPage';
+import { setPlanOf } from './demoPlan';
 import { signIn } from './signIn';
 
 // The development server run as a newcomer connects a real translator: ZOBE_TRANSLATE=llm and
@@ -58,24 +55,6 @@ const test = base.extend<{ stack: ModelStack }, { workerStack: ModelStack }>({
   baseURL: async ({ workerStack }, provide) => provide(workerStack.server.url),
 });
 
-/** Puts a user of the stack's server on the paid plan, which summaries need. */
-function onPaidPlan(dbFile: string, phone: string): void {
-  const db = openDb(dbFile);
-  try {
-    const user = findUserByPhone(db, phone);
-    if (!user) throw new Error(`no user ${phone}`);
-    setUserPlan(db, user.id, {
-      planId: PRO_PLAN_ID,
-      numbers: 1,
-      hosted: false,
-      periodStart: Date.now(),
-      periodEnd: null,
-    });
-  } finally {
-    db.close();
-  }
-}
-
 const HELLO_LO = 'ສະບາຍດີ';
 const OUTSIDE_PHRASEBOOK = '这批货下周三能送到万象的仓库吗？';
 const mark = (lang: string, text: string) => `${MODEL_TRANSLATION_MARK}（${lang}）：${text}`;
@@ -86,7 +65,7 @@ test('a text outside the phrasebook is translated, sent and summarised by the mo
   stack,
 }) => {
   const phone = await signIn(page);
-  onPaidPlan(stack.dbFile, phone);
+  setPlanOf(stack.dbFile, phone, 'paid');
   const gateway = await ChatGateway.open(page, request, 'Somchai', [
     { kind: 'text', text: HELLO_LO },
   ]);
