@@ -276,7 +276,13 @@ describe('RemarkSheet', () => {
     const onClose = jest.fn();
     render(
       inSession(
-        <RemarkSheet conversation={conversation} visible onDone={onDone} onClose={onClose} />,
+        <RemarkSheet
+          conversation={conversation}
+          numberLangs={['lo']}
+          visible
+          onDone={onDone}
+          onClose={onClose}
+        />,
       ),
     );
     return { onDone, onClose };
@@ -315,6 +321,7 @@ describe('RemarkSheet', () => {
       inSession(
         <RemarkSheet
           conversation={aConversation()}
+          numberLangs={['lo']}
           visible={visible}
           onDone={onDone}
           onClose={onClose}
@@ -334,6 +341,45 @@ describe('RemarkSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('服务器出错了')).toBeNull();
     expect(screen.getByTestId('remark-input').props.value).toBe('老客户');
+  });
+
+  const following = () =>
+    screen.queryByRole('radio', { name: '跟随号码（译成老挝语）', checked: true }) !== null;
+  const chosen = (label: string) =>
+    screen.queryByRole('checkbox', { name: new RegExp(label), checked: true }) !== null;
+
+  it.each<[string, Conversation['targetLangs'], string[], Conversation['targetLangs']]>([
+    ['two languages in the order tapped', null, ['lang-th', 'lang-en'], ['th', 'en']],
+    ['back to the number, with null', ['th'], ['langs-follow'], null],
+    ['back to the number by untapping the last one', ['th'], ['lang-th'], null],
+    ['a chosen one taken out', ['th', 'km', 'en'], ['lang-km'], ['th', 'en']],
+    ['a fourth one refused', ['th', 'km', 'en'], ['lang-vi'], null],
+  ])('sends the languages: %s', async (_, held, taps, sent) => {
+    const changed = aConversation({ targetLangs: sent });
+    server.answer(ROUTE, { status: 200, body: changed });
+    const { onDone, onClose } = show(aConversation({ targetLangs: held }));
+    expect(screen.getByText('跟随号码（译成老挝语）')).toBeTruthy();
+    expect(following()).toBe(held === null);
+    for (const id of taps) fireEvent.press(screen.getByTestId(id));
+    fireEvent.press(save());
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    // a refused tap changes nothing, so nothing but the remark goes
+    const refused = taps[0] === 'lang-vi';
+    expect(bodies(ROUTE)).toEqual([
+      refused ? { remark: '老客户' } : { remark: '老客户', targetLangs: sent },
+    ]);
+    expect(onDone).toHaveBeenCalledWith(changed);
+  });
+
+  it('keeps the sheet open with the chosen languages when the server refuses them', async () => {
+    server.answer(ROUTE, failure(500, 'internal', '服务器出错了'));
+    const { onClose } = show(aConversation({ targetLangs: null }));
+    fireEvent.press(screen.getByTestId('lang-km'));
+    fireEvent.press(save());
+    expect(await screen.findByText('服务器出错了')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(chosen('高棉语')).toBe(true);
+    expect(following()).toBe(false);
   });
 
   it('names a group remark as such and shows a refusal in the error box', async () => {

@@ -1,14 +1,16 @@
 import { memo, useEffect, useRef, useState } from 'react';
 
 import { REMARK_MAX, type Conversation } from '@/contract/numbers';
+import type { TargetLang } from '@/contract/primitives';
 import { errorText } from '@/core/api';
-import { saveRemark } from '@/core/messageOps';
+import { saveChat, type ChatChanges } from '@/core/languageOps';
 import { useSession } from '@/core/session';
 
 import { Field, FieldHint, FieldLabel, FormSheet } from './FormSheet';
+import { LANGS_HINT, LangPicker } from './LangPicker';
 
-// The Chinese remark (display name) of one conversation; an empty one gives the chat its
-// WhatsApp name back.
+// The Chinese remark (display name) of one conversation, where an empty one gives the chat its
+// WhatsApp name back, and the languages its replies are translated into.
 
 /** The body's remark: the trimmed text, or null to clear it. */
 export function remarkValue(text: string): string | null {
@@ -18,14 +20,17 @@ export function remarkValue(text: string): string | null {
 
 function RemarkSheetView(props: {
   conversation: Conversation | null;
+  /** the languages of the chat's number, which it follows while it has none of its own */
+  numberLangs: readonly TargetLang[];
   visible: boolean;
   /** after a save, with the conversation the store holds then */
   onDone?: (conversation: Conversation) => void;
   onClose: () => void;
 }) {
-  const { conversation, visible, onDone, onClose } = props;
+  const { conversation, numberLangs, visible, onDone, onClose } = props;
   const target = useSession((s) => s.target);
   const [text, setText] = useState('');
+  const [langs, setLangs] = useState<readonly TargetLang[] | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busyRef = useRef(false);
@@ -43,6 +48,7 @@ function RemarkSheetView(props: {
     setWasVisible(visible);
     if (visible) {
       setText(conversation?.remark ?? '');
+      setLangs(conversation?.targetLangs ?? null);
       setError(null);
     }
   }
@@ -54,7 +60,8 @@ function RemarkSheetView(props: {
     setError(null);
     const mine = opening.current;
     try {
-      const changed = await saveRemark(target, conversation.id, remarkValue(text));
+      const changes = chatChanges(conversation, text, langs);
+      const changed = await saveChat(target, conversation.id, changes);
       onDone?.(changed);
       if (opening.current === mine) onClose();
     } catch (failure) {
@@ -90,8 +97,26 @@ function RemarkSheetView(props: {
       <FieldHint>
         会话列表、聊天标题和通知里都显示备注，电脑上同步。留空恢复 WhatsApp 上的名字。
       </FieldHint>
+      <FieldLabel>翻译语言</FieldLabel>
+      <LangPicker value={langs} onChange={setLangs} numberLangs={numberLangs} />
+      <FieldHint>{LANGS_HINT}</FieldHint>
     </FormSheet>
   );
+}
+
+function sameLangs(a: readonly TargetLang[] | null, b: readonly TargetLang[] | null): boolean {
+  return a === b || (a !== null && b !== null && a.join() === b.join());
+}
+
+/** The body of a save: the remark, and the languages when they were changed. */
+export function chatChanges(
+  conversation: Pick<Conversation, 'targetLangs'>,
+  text: string,
+  langs: readonly TargetLang[] | null,
+): ChatChanges {
+  const remark = remarkValue(text);
+  const held = conversation.targetLangs ?? null;
+  return sameLangs(held, langs) ? { remark } : { remark, targetLangs: langs ? [...langs] : null };
 }
 
 /** Redrawn only when its inputs change, not with every redraw of the screen around it. */
