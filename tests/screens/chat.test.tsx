@@ -438,3 +438,70 @@ describe('focus', () => {
     connection.dispose();
   });
 });
+
+describe('the offer of the language the contact writes in', () => {
+  const PATCH = 'PATCH /v1/conversations/c1';
+  const thai = (id: string, at: number) =>
+    msg(id, at, {
+      direction: 'in',
+      translationState: 'done',
+      translation: { sourceLang: 'th', text: '好的', notes: null, confidence: null },
+    });
+  const bar = () => screen.queryByTestId('reply-lang-bar');
+
+  it('changes the chat to Thai only on a tap, or shows the failure and stays', async () => {
+    inStore({ targetLangs: null });
+    servePage([thai('i1', NOW + 1), msg('o1', NOW + 2, { direction: 'out' }), thai('i2', NOW + 3)]);
+    server.answer(PATCH, failure(500, 'internal', '服务器出错了'));
+    show();
+    expect(await screen.findByText('对方在用泰语，回复也译成泰语？')).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-subtitle')).toHaveTextContent(/译成老挝语 \+ 英语$/);
+    expect(seen(PATCH)).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('改成泰语'));
+    expect(await screen.findByText('服务器出错了')).toBeOnTheScreen();
+    expect(bar()).toBeOnTheScreen();
+    expect(screen.getByTestId('chat-subtitle')).toHaveTextContent(/译成老挝语 \+ 英语$/);
+
+    server.answer(PATCH, {
+      status: 200,
+      body: aConversation({ id: 'c1', numberId: 'n1', title: '阿明', targetLangs: ['th'] }),
+    });
+    fireEvent.press(screen.getByText('改成泰语'));
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-subtitle')).toHaveTextContent(/· 译成泰语$/),
+    );
+    expect(seen(PATCH).map((r) => r.body)).toEqual([
+      { targetLangs: ['th'] },
+      { targetLangs: ['th'] },
+    ]);
+    expect(bar()).toBeNull();
+  });
+
+  it('remembers a "不用" for the chat, also in storage', async () => {
+    inStore({ targetLangs: null });
+    servePage([thai('i1', NOW + 1), thai('i2', NOW + 2)]);
+    const first = show();
+    fireEvent.press(await screen.findByText('不用'));
+    expect(bar()).toBeNull();
+    first.unmount();
+
+    show();
+    await screen.findByTestId('bubble-i2');
+    expect(bar()).toBeNull();
+    expect(seen(PATCH)).toHaveLength(0);
+    await waitFor(async () =>
+      expect(JSON.parse((await platform.secureStore.getItem('zobe.langHints')) ?? '{}')).toEqual({
+        c1: ['th'],
+      }),
+    );
+  });
+
+  it('offers nothing to a chat with languages of its own', async () => {
+    inStore({ targetLangs: ['lo'] });
+    servePage([thai('i1', NOW + 1), thai('i2', NOW + 2)]);
+    show();
+    await screen.findByTestId('bubble-i2');
+    expect(bar()).toBeNull();
+  });
+});

@@ -8,6 +8,7 @@ import { conversationLangs } from '@/contract/numbers';
 import { ApiError, errorText, type ApiTarget } from '@/core/api';
 import { chatRowMaker, type ChatRow } from '@/core/chatRows';
 import { chineseText, langsText } from '@/core/display';
+import { saveChat } from '@/core/languageOps';
 import { sendFocus } from '@/core/liveConnection';
 import { loadMessages } from '@/core/loading';
 import { contactPhones, messageActions, type MessageActionName } from '@/core/messageActions';
@@ -19,6 +20,8 @@ import {
   saveQuickReply as saveAsQuickReply,
   transcribe,
 } from '@/core/messageOps';
+import { dismissLang, useDismissedLangs } from '@/core/replyLangDismissals';
+import { replyLangHint } from '@/core/replyLangHint';
 import { useSession } from '@/core/session';
 import { getState, useStore } from '@/core/store';
 import { C } from '@/core/theme';
@@ -30,6 +33,7 @@ import { ChatHeader } from '@/views/chat/ChatHeader';
 import { JumpToNewest } from '@/views/chat/JumpToNewest';
 import { MessageList } from '@/views/chat/MessageList';
 import { OutboxBubbles } from '@/views/chat/OutboxBubbles';
+import { ReplyLangBar } from '@/views/chat/ReplyLangBar';
 import { useJumpToNewest } from '@/views/chat/useJumpToNewest';
 import { Composer } from '@/views/Composer';
 import { ConfirmDialog } from '@/views/ConfirmDialog';
@@ -220,7 +224,30 @@ export default function Chat() {
 
   const langs = conversationLangs(conversation, number);
   const langLabel = langsText(langs);
+  const numberLangs = conversationLangs(null, number);
   const hidden = conversation?.visible === false;
+
+  // The offer of the contact's own language, while the chat follows its number's.
+  const dismissed = useDismissedLangs(id);
+  const ownLangs = conversation?.targetLangs;
+  const hint = useMemo(
+    () =>
+      conversation && !hidden && dismissed
+        ? replyLangHint({ messages, ownLangs, followedLangs: numberLangs, dismissed })
+        : null,
+    [conversation, hidden, dismissed, messages, ownLangs, numberLangs],
+  );
+  const [langBusy, setLangBusy] = useState(false);
+  const acceptLang = useCallback(() => {
+    if (!hint) return;
+    setLangBusy(true);
+    saveChat(target, id, { targetLangs: [...hint.langs] })
+      .catch((failure: unknown) => setError(errorText(failure)))
+      .finally(() => setLangBusy(false));
+  }, [hint, target, id]);
+  const declineLang = useCallback(() => {
+    if (hint) dismissLang(id, hint.lang);
+  }, [hint, id]);
 
   let body;
   if (hidden) {
@@ -297,6 +324,9 @@ export default function Chat() {
           ) : null}
         </View>
         {hidden ? null : <OutboxBubbles conversationId={id} onError={setError} />}
+        {hint ? (
+          <ReplyLangBar hint={hint} busy={langBusy} onAccept={acceptLang} onDecline={declineLang} />
+        ) : null}
         {hidden ? null : (
           <Composer
             conversationId={id}
@@ -320,7 +350,12 @@ export default function Chat() {
         onCancel={cancelRevoke}
       />
       <CorrectionSheet message={correctionMessage} onClose={closeCorrection} />
-      <RemarkSheet conversation={conversation ?? null} visible={remarkOpen} onClose={closeRemark} />
+      <RemarkSheet
+        conversation={conversation ?? null}
+        numberLangs={numberLangs}
+        visible={remarkOpen}
+        onClose={closeRemark}
+      />
     </SafeAreaView>
   );
 }
