@@ -162,6 +162,41 @@ describe('the numbers', () => {
   });
 });
 
+describe("a number's languages", () => {
+  const ROUTE = 'PATCH /v1/numbers/n1';
+
+  it('sets them in the order tapped, keeps the last one, and shows the new ones', async () => {
+    server.answer(ROUTE, ok({ ...paired, targetLangs: ['th', 'km'] }));
+    await show([{ ...paired, targetLangs: ['lo'] }]);
+    fireEvent.press(numberRows('n1').getByText('翻译语言'));
+    const sheet = within(await screen.findByTestId('sheet-number-langs'));
+    expect(sheet.getByText('销售一号 的翻译语言')).toBeOnTheScreen();
+    expect(sheet.queryByText(/跟随号码/)).toBeNull();
+    // the last language stays: a number always has one
+    fireEvent.press(sheet.getByTestId('lang-lo'));
+    fireEvent.press(sheet.getByTestId('lang-th'));
+    fireEvent.press(sheet.getByTestId('lang-lo'));
+    fireEvent.press(sheet.getByTestId('lang-km'));
+    fireEvent.press(sheet.getByText('保存'));
+    await waitFor(() => expect(screen.queryByTestId('sheet-number-langs')).toBeNull());
+    expect(server.sentTo(ROUTE).map((r) => r.body)).toEqual([{ targetLangs: ['th', 'km'] }]);
+    expect(getState().numbers[0].targetLangs).toEqual(['th', 'km']);
+    expect(numberRows('n1').getByText('泰语 + 高棉语')).toBeOnTheScreen();
+  });
+
+  it('keeps the sheet open with the error when the server refuses', async () => {
+    server.answer(ROUTE, failure(500, 'internal', '服务器忙'));
+    await show([{ ...paired, targetLangs: ['lo'] }]);
+    fireEvent.press(numberRows('n1').getByText('翻译语言'));
+    const sheet = within(await screen.findByTestId('sheet-number-langs'));
+    fireEvent.press(sheet.getByTestId('lang-en'));
+    fireEvent.press(sheet.getByText('保存'));
+    expect(await sheet.findByText('服务器忙')).toBeOnTheScreen();
+    expect(server.sentTo(ROUTE).map((r) => r.body)).toEqual([{ targetLangs: ['lo', 'en'] }]);
+    expect(getState().numbers[0].targetLangs).toEqual(['lo']);
+  });
+});
+
 describe('the plan', () => {
   function withUsage(usage: Partial<AccountStatus['usage']>): AccountStatus {
     const account = anAccount();

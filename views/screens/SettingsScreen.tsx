@@ -14,6 +14,7 @@ import {
 } from '@/core/accountRows';
 import { errorText } from '@/core/api';
 import { showDialog } from '@/core/appDialog';
+import { langsText } from '@/core/display';
 import { setHosting } from '@/core/hosting';
 import { deleteUnpairedNumber } from '@/core/numberActions';
 import { useOutboxCount } from '@/core/outbox';
@@ -27,6 +28,7 @@ import { ConfirmDialog } from '@/views/ConfirmDialog';
 import { HostingSheet } from '@/views/HostingSheet';
 import { InviteCard } from '@/views/InviteCard';
 import { numberName } from '@/views/NumberChip';
+import { NumberLangsSheet } from '@/views/NumberLangsSheet';
 import { UpdateRow } from '@/views/UpdateRow';
 import { VoiceSettings } from '@/views/VoiceSettings';
 
@@ -110,11 +112,24 @@ function NumberRows(props: {
   onHosting: (number: WaNumber, on: boolean) => void;
   onRebind: (number: WaNumber) => void;
   onDelete: (number: WaNumber) => void;
+  onLangs: (number: WaNumber) => void;
 }) {
   const { number: n, first } = props;
   return (
     <View testID={`settings-number-${n.id}`}>
       <Row first={first} label={numberName(n)} detail={numberDetail(n)} dot={numberDot(n)} />
+      <Pressable
+        testID={`number-langs-${n.id}`}
+        accessibilityRole="button"
+        onPress={() => props.onLangs(n)}
+        style={[styles.row, styles.separated]}
+      >
+        <Text style={styles.rowLabel}>翻译语言</Text>
+        <Text numberOfLines={1} style={styles.rowDetail}>
+          {langsText(n.targetLangs)}
+        </Text>
+        <Ionicons name="chevron-forward" size={16} color={C.ink3} />
+      </Pressable>
       {n.pairedAt !== null && !n.disabled ? (
         <ToggleRow
           label="云端托管"
@@ -150,6 +165,7 @@ export default function Settings() {
 
   const [account] = useAnswer(target, 'account');
   const [sheetNumber, setSheetNumber] = useState<WaNumber | null>(null);
+  const [langsNumber, setLangsNumber] = useState<WaNumber | null>(null);
   const [confirm, setConfirm] = useState<Confirm>(null);
 
   const closeSheet = useCallback(() => setSheetNumber(null), []);
@@ -162,6 +178,7 @@ export default function Settings() {
     [router],
   );
   const onDelete = useCallback((n: WaNumber) => setConfirm({ kind: 'delete', number: n }), []);
+  const closeLangs = useCallback(() => setLangsNumber(null), []);
 
   function confirmed() {
     const asked = confirm;
@@ -209,6 +226,7 @@ export default function Settings() {
                 onHosting={onHosting}
                 onRebind={onRebind}
                 onDelete={onDelete}
+                onLangs={setLangsNumber}
               />
             ))
           )}
@@ -288,6 +306,7 @@ export default function Settings() {
         onClose={closeSheet}
         onEnabled={closeSheet}
       />
+      <NumberLangsSheet number={langsNumber} onClose={closeLangs} />
       <ConfirmDialog
         visible={confirm !== null}
         {...confirmText(confirm, unsent)}
