@@ -179,6 +179,52 @@ describe('in-process simulator', () => {
   });
 });
 
+describe("the simulated contacts' languages", () => {
+  /** a repeatable stream of numbers in [0, 1) */
+  function seeded(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+      return state / 2 ** 31;
+    };
+  }
+
+  it('write on the Lao demo number in their own language, into chats that follow it', async () => {
+    server = await startTestServer({ seed: true });
+    const simulator = await startSimulator(server, {
+      ...FAST,
+      history: true,
+      maxMessages: 40,
+      random: seeded(7),
+    });
+    simulators.push(simulator);
+    while (simulator.stats.received < 40) await new Promise((resolve) => setTimeout(resolve, 10));
+    const { token } = await signIn(server, DEMO_PHONE);
+    const lao = await numberOf(token);
+    expect(lao).toMatchObject({ label: '老挝业务', targetLangs: ['lo'] });
+    const chats = (
+      await server.call('GET', `/v1/numbers/${lao.id}/conversations?limit=200`, { token })
+    ).json as { items: { id: string; chatJid: string; targetLangs: unknown }[] };
+    for (const [jid, lang] of [
+      ['66812345678@s.whatsapp.net', 'th'],
+      ['85512345678@s.whatsapp.net', 'km'],
+    ]) {
+      const chat = chats.items.find((c) => c.chatJid === jid);
+      expect(chat?.targetLangs).toBeNull();
+      let messages: Message[] = [];
+      // the server translates each text shortly after it came
+      for (let tries = 0; tries < 200; tries++) {
+        const page = await server.call('GET', `/v1/conversations/${chat?.id}/messages`, { token });
+        messages = (page.json as { items: Message[] }).items;
+        if (messages.length > 0 && messages.every((m) => m.translationState === 'done')) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(messages.length).toBeGreaterThan(1);
+      expect(new Set(messages.map((m) => m.translation?.sourceLang))).toEqual(new Set([lang]));
+    }
+  });
+});
+
 describe('simulator command line', () => {
   it('reads the flags', () => {
     expect(

@@ -44,6 +44,33 @@ describe('phrasebook', () => {
   });
 });
 
+describe("the user's common replies", () => {
+  it.each([
+    '收到',
+    '收到，马上处理',
+    '没问题',
+    '好的，谢谢',
+    '好的，我知道了',
+    '可以',
+    '不行',
+    '请稍等',
+    '我看一下',
+    '请确认一下',
+    '请问有什么可以帮您？',
+    '今天发货',
+    '明天发货',
+    '我们会尽快处理',
+    '我现在给你打电话',
+    '我们明天联系',
+    '欢迎下次光临',
+  ])('"%s" goes out in every language', async (zh) => {
+    for (const lang of TARGET_LANGS) {
+      const out = await translated(zh, 'zh', lang);
+      expect(detectLang(out)).toBe(lang);
+    }
+  });
+});
+
 describe('matching ignores form', () => {
   it.each<[Lang, string, string]>([
     ['en', '  HOW MUCH  ', '多少钱？'],
@@ -54,6 +81,8 @@ describe('matching ignores form', () => {
     ['th', 'ขอบคุณมากนะครับ', '非常感谢！'],
     ['lo', 'ຂອບໃຈຫລາຍໆເດີ', '非常感谢！'],
     ['km', 'ប្រហែល 3 ទៅ 5 ថ្ងៃនឹងមកដល់', '大约三到五天到。'],
+    ['km', 'អរគុណបាទ', '谢谢！'],
+    ['km', 'បានទទួលហើយ ចាស', '收到。'],
     ['km', 'មាន\u200Bស្ដុក\u200Bទេ', '有现货吗？'],
     ['vi', 'Cảm ơn'.normalize('NFD'), '谢谢！'],
     ['vi', 'cảm ơn nhé!', '谢谢！'],

@@ -27,6 +27,7 @@ const END_PARTICLES: readonly RegExp[] = [
   /(?:ครับ|ค่ะ|คะ|ค่า|จ้า|จ้ะ|นะ)$/u, // Thai
   /(?:ເດີ|ແດ່|ເນາະ)$/u, // Lao
   /\s(?:ạ|nhé|nha|nhe)$/u, // Vietnamese
+  /(?:បាទ|ចាស|ចា៎ស)$/u, // Khmer
 ];
 
 function asciiDigits(text: string): string {
