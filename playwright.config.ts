@@ -12,6 +12,7 @@ const DEMO_SPECS = [
   /demoChats\.spec\.ts$/,
   /digest\.spec\.ts$/,
   /pair\.spec\.ts$/,
+  /replyLanguage\.spec\.ts$/,
 ];
 // A fresh database per run, in a folder of its own (its media and keys go beside it), outside
 // the project folder. The workers load this file again and inherit the runner's environment:
