@@ -14,6 +14,8 @@ export type Busy = 'send' | 'preview' | 'image' | null;
 export interface Preview {
   readonly zhText: string;
   readonly onlyTranslation: boolean;
+  /** the chat's languages when it was asked for, as the composer names them */
+  readonly langs: string;
   readonly answer: TranslatePreview;
 }
 
@@ -85,14 +87,18 @@ export function clientIdFor(key: string, failed: FailedSend | null, newId: () =>
   return failed !== null && failed.key === key ? failed.clientId : newId();
 }
 
-/** Whether a preview still belongs to the field's trimmed text and the switch. */
+/** Whether a preview still belongs to the field's trimmed text, the switch and the languages. */
 export function previewHolds(
   preview: Preview | null,
   trimmed: string,
   onlyTranslation: boolean,
+  langs: string,
 ): preview is Preview {
   return (
-    preview !== null && preview.zhText === trimmed && preview.onlyTranslation === onlyTranslation
+    preview !== null &&
+    preview.zhText === trimmed &&
+    preview.onlyTranslation === onlyTranslation &&
+    preview.langs === langs
   );
 }
 

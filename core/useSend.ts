@@ -47,6 +47,8 @@ export interface SendInputs {
   clearText: () => void;
   quotedId: Id | null;
   onClearQuote: () => void;
+  /** the chat's languages as the composer names them: a preview made for others goes */
+  langs: string;
   /** called just before the preview or the error line appears or goes */
   onLayoutChange?: () => void;
 }
@@ -74,7 +76,7 @@ export interface Send {
 }
 
 export function useSend(inputs: SendInputs): Send {
-  const { conversationId, text, quotedId, onClearQuote, onLayoutChange } = inputs;
+  const { conversationId, text, quotedId, onClearQuote, onLayoutChange, langs } = inputs;
   const target = useSession((s) => s.target);
   const onlyTranslation = useSession((s) => s.prefs.onlyTranslation);
   const previewBeforeSend = useSession((s) => s.prefs.previewBeforeSend);
@@ -93,8 +95,9 @@ export function useSend(inputs: SendInputs): Send {
   const uploadRun = useRef(0);
 
   const trimmed = text.trim();
-  const shownPreview = previewHolds(preview, trimmed, onlyTranslation) ? preview : null;
-  // a preview goes for good once the text or the switch differs from what it was made for
+  const shownPreview = previewHolds(preview, trimmed, onlyTranslation, langs) ? preview : null;
+  // a preview goes for good once the text, the switch or the chat's languages differ from
+  // what it was made for
   if (preview !== null && shownPreview === null) setPreview(null);
 
   function setBusy(next: Busy) {
@@ -184,12 +187,13 @@ export function useSend(inputs: SendInputs): Send {
   async function requestPreview(zh?: string) {
     const zhText = zh ?? trimmed;
     const only = onlyTranslation;
+    const madeFor = langs;
     begin('preview');
     setError(null);
     try {
       const answer = await previewTranslation(target, previewBody(conversationId, zhText, only));
       onLayoutChange?.();
-      setPreview({ zhText, onlyTranslation: only, answer });
+      setPreview({ zhText, onlyTranslation: only, langs: madeFor, answer });
     } catch (failure) {
       setPreview(null);
       if (isUnreachable(failure)) offerSendWithoutPreview(zhText, only, failure);

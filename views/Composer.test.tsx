@@ -77,19 +77,24 @@ async function show(options: { prefs?: Partial<Prefs>; quoted?: Message; text?: 
     prefs: { ...DEFAULT_PREFS, previewBeforeSend: false, ...options.prefs },
   });
   onClearQuote = jest.fn();
-  render(
+  const composer = (langLabel: string) => (
     <SessionProvider session={session}>
       <Composer
         conversationId="conv_1"
-        langLabel="老挝语 + 英语"
+        langLabel={langLabel}
         quoted={options.quoted ?? null}
         onClearQuote={onClearQuote}
         bottomInset={0}
         initialText={options.text}
       />
-    </SessionProvider>,
+    </SessionProvider>
   );
+  const view = render(composer('老挝语 + 英语'));
+  relabel = (langLabel) => view.rerender(composer(langLabel));
 }
+
+/** the chat's languages change under the shown composer */
+let relabel: (langLabel: string) => void = () => {};
 
 const field = () => screen.getByTestId('composer-input');
 const type = (text: string) => fireEvent.changeText(field(), text);
@@ -183,6 +188,7 @@ describe('the preview', () => {
   it.each([
     ['typing one more character', () => type('你好吗')],
     ['switching 只发送译文', () => fireEvent.press(screen.getByText('只发送译文'))],
+    ["a change of the chat's languages", () => relabel('泰语')],
   ])('is dropped by %s', async (_, change) => {
     server.answer(PREVIEW, { status: 200, body: previewAnswer('x') });
     await show({ prefs: { previewBeforeSend: true } });

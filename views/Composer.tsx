@@ -113,6 +113,7 @@ function ComposerView(props: {
     quotedId: quoted?.id ?? null,
     onClearQuote,
     onLayoutChange: animateLayout,
+    langs: langLabel,
   });
   const { busy, preview, canSend } = sender;
   const hasText = text.trim() !== '';
