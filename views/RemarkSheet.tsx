@@ -1,9 +1,9 @@
 import { memo, useEffect, useRef, useState } from 'react';
 
-import { REMARK_MAX, type Conversation } from '@/contract/numbers';
+import { REMARK_MAX, type Conversation, type UpdateConversationBody } from '@/contract/numbers';
 import type { TargetLang } from '@/contract/primitives';
 import { errorText } from '@/core/api';
-import { saveChat, type ChatChanges } from '@/core/languageOps';
+import { updateConversation } from '@/core/messageOps';
 import { useSession } from '@/core/session';
 
 import { Field, FieldHint, FieldLabel, FormSheet } from './FormSheet';
@@ -61,7 +61,7 @@ function RemarkSheetView(props: {
     const mine = opening.current;
     try {
       const changes = chatChanges(conversation, text, langs);
-      const changed = await saveChat(target, conversation.id, changes);
+      const changed = await updateConversation(target, conversation.id, changes);
       onDone?.(changed);
       if (opening.current === mine) onClose();
     } catch (failure) {
@@ -113,7 +113,7 @@ export function chatChanges(
   conversation: Pick<Conversation, 'targetLangs'>,
   text: string,
   langs: readonly TargetLang[] | null,
-): ChatChanges {
+): UpdateConversationBody {
   const remark = remarkValue(text);
   const held = conversation.targetLangs ?? null;
   return sameLangs(held, langs) ? { remark } : { remark, targetLangs: langs ? [...langs] : null };

@@ -8,7 +8,6 @@ import { conversationLangs } from '@/contract/numbers';
 import { ApiError, errorText, type ApiTarget } from '@/core/api';
 import { chatRowMaker, type ChatRow } from '@/core/chatRows';
 import { chineseText, langsText } from '@/core/display';
-import { saveChat } from '@/core/languageOps';
 import { sendFocus } from '@/core/liveConnection';
 import { loadMessages } from '@/core/loading';
 import { contactPhones, messageActions, type MessageActionName } from '@/core/messageActions';
@@ -19,6 +18,7 @@ import {
   revokeMessage,
   saveQuickReply as saveAsQuickReply,
   transcribe,
+  updateConversation,
 } from '@/core/messageOps';
 import { dismissLang, useDismissedLangs } from '@/core/replyLangDismissals';
 import { replyLangHint } from '@/core/replyLangHint';
@@ -241,7 +241,7 @@ export default function Chat() {
   const acceptLang = useCallback(() => {
     if (!hint) return;
     setLangBusy(true);
-    saveChat(target, id, { targetLangs: [...hint.langs] })
+    updateConversation(target, id, { targetLangs: [...hint.langs] })
       .catch((failure: unknown) => setError(errorText(failure)))
       .finally(() => setLangBusy(false));
   }, [hint, target, id]);
