@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import type { ServerEvent } from '../contract/serverEvents';
 import { liveUrl } from '../contract/events';
 import type { Message } from '../contract/messages';
-import type { WaNumber } from '../contract/numbers';
+import type { Conversation, WaNumber } from '../contract/numbers';
 
 import { findNumberByPhone, insertNumber } from './data/numbers';
 import { findUserByPhone } from './data/users';
@@ -12,7 +12,7 @@ import { parseSimulatorArgs } from './simulator/cli';
 import type { GatewaySimulatorOptions } from './simulator/gateway';
 import { GatewaySimulator } from './simulator/gateway';
 import { DEMO_RATE_PER_MINUTE, startSimulator } from './simulator/inProcess';
-import { simChats } from './simulator/script';
+import { HISTORY_PER_CHAT, simChats } from './simulator/script';
 import { signIn, startTestServer } from './testing/testServer';
 import type { TestServer } from './testing/testServer';
 
@@ -180,47 +180,36 @@ describe('in-process simulator', () => {
 });
 
 describe("the simulated contacts' languages", () => {
-  /** a repeatable stream of numbers in [0, 1) */
-  function seeded(seed: number): () => number {
-    let state = seed;
-    return () => {
-      state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-      return state / 2 ** 31;
-    };
-  }
-
-  it('write on the Lao demo number in their own language, into chats that follow it', async () => {
+  it('give the Thai and Khmer contacts on the Lao demo number two texts of their own language at start', async () => {
     server = await startTestServer({ seed: true });
-    const simulator = await startSimulator(server, {
-      ...FAST,
-      history: true,
-      maxMessages: 40,
-      random: seeded(7),
-    });
+    // the history alone: what the demo shows as soon as it starts
+    const simulator = await startSimulator(server, { ...FAST, history: true, ratePerMinute: 0 });
     simulators.push(simulator);
-    while (simulator.stats.received < 40) await new Promise((resolve) => setTimeout(resolve, 10));
     const { token } = await signIn(server, DEMO_PHONE);
     const lao = await numberOf(token);
     expect(lao).toMatchObject({ label: '老挝业务', targetLangs: ['lo'] });
     const chats = (
       await server.call('GET', `/v1/numbers/${lao.id}/conversations?limit=200`, { token })
-    ).json as { items: { id: string; chatJid: string; targetLangs: unknown }[] };
+    ).json as { items: Conversation[] };
     for (const [jid, lang] of [
       ['66812345678@s.whatsapp.net', 'th'],
       ['85512345678@s.whatsapp.net', 'km'],
     ]) {
       const chat = chats.items.find((c) => c.chatJid === jid);
-      expect(chat?.targetLangs).toBeNull();
+      if (!chat) throw new Error(`no chat of ${jid} on the Lao number`);
       let messages: Message[] = [];
       // the server translates each text shortly after it came
       for (let tries = 0; tries < 200; tries++) {
-        const page = await server.call('GET', `/v1/conversations/${chat?.id}/messages`, { token });
+        const page = await server.call('GET', `/v1/conversations/${chat.id}/messages`, { token });
         messages = (page.json as { items: Message[] }).items;
         if (messages.length > 0 && messages.every((m) => m.translationState === 'done')) break;
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      expect(messages.length).toBeGreaterThan(1);
+      expect(messages).toHaveLength(HISTORY_PER_CHAT);
       expect(new Set(messages.map((m) => m.translation?.sourceLang))).toEqual(new Set([lang]));
+      // the chat follows the number, so its contact's two texts in another language make the
+      // app offer that language
+      expect(chat.targetLangs).toBeNull();
     }
   });
 });
@@ -266,7 +255,7 @@ describe("the demo's pace", () => {
     };
     const perDay = account.entitlements.dailyTranslations;
     // eight hours of incoming messages, and the history of every customer at start
-    const incoming = 8 * 60 * DEMO_RATE_PER_MINUTE + simChats().length;
+    const incoming = 8 * 60 * DEMO_RATE_PER_MINUTE + simChats().length * HISTORY_PER_CHAT;
     expect(incoming).toBeLessThanOrEqual(perDay * 0.6);
     // yet a believable stream: a message every few minutes
     expect(DEMO_RATE_PER_MINUTE).toBeGreaterThanOrEqual(0.2);

@@ -9,7 +9,7 @@ import { HEARTBEAT_INTERVAL_MS } from '../../contract/gateway';
 import type { WaNumber } from '../../contract/numbers';
 
 import { RouteClient, RouteError } from './client';
-import { simChats, simContacts, simMessage } from './script';
+import { HISTORY_PER_CHAT, SIM_CHATS, simChats, simContacts, simMessage } from './script';
 
 // A stand-in for a real gateway: it holds a number's lease and drives the lease routes the way
 // a gateway does, with made-up customers on the WhatsApp side.
@@ -39,7 +39,7 @@ export interface GatewaySimulatorOptions {
   /** delays of the receipts of a sent message */
   readonly deliveredAfterMs?: number;
   readonly readAfterMs?: number;
-  /** one earlier message per customer from WhatsApp's history when starting (default true) */
+  /** earlier messages of every customer from WhatsApp's history when starting (default true) */
   readonly history?: boolean;
   readonly random?: () => number;
   readonly log?: (line: string) => void;
@@ -215,10 +215,12 @@ export class GatewaySimulator {
 
   private async uploadHistory(): Promise<void> {
     const now = Date.now();
-    const messages = simChats().map((_, i) => {
-      const message = simMessage(this.random, this.nextWaId(), now - (i + 1) * 60_000, 'history');
-      return message;
-    });
+    const messages = SIM_CHATS.flatMap((chat, i) =>
+      Array.from({ length: HISTORY_PER_CHAT }, (_, k) => {
+        const minutesAgo = i * HISTORY_PER_CHAT + k + 1;
+        return simMessage(this.random, this.nextWaId(), now - minutesAgo * 60_000, 'history', chat);
+      }),
+    );
     await this.client.call('uploadMessages', { params: this.params, body: { messages } });
   }
 

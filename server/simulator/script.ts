@@ -29,14 +29,21 @@ export const simChats = (): GatewayChat[] =>
 export const simContacts = (): GatewayContact[] =>
   SIM_CHATS.map((chat) => ({ jid: chat.jid, pnJid: chat.jid, notify: chat.name }));
 
-/** One incoming text from a random customer, in that customer's language. */
+/**
+ * How many earlier texts each customer has in WhatsApp's history when the simulator starts:
+ * two, so that a chat in another language than its number's shows the offer of that language
+ * from the start.
+ */
+export const HISTORY_PER_CHAT = 2;
+
+/** One incoming text from a customer (a random one unless given), in that customer's language. */
 export function simMessage(
   random: () => number,
   waMessageId: string,
   timestamp: number,
   source: GatewayMessage['source'] = 'live',
+  chat: SimChat = pick(SIM_CHATS, random),
 ): GatewayMessage {
-  const chat = pick(SIM_CHATS, random);
   const phrase = pick(PHRASES, random);
   return {
     waMessageId,
