@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { LiveState } from '@/core/store';
 import { C, R } from '@/core/theme';
@@ -11,10 +11,13 @@ import { IconButton } from './IconButton';
 // The top of the home screen: its title with the live state, and the search box. Each redraws
 // only when what it shows changes, not with every change of the list below.
 
+/** The browser's list has no pull-to-refresh: there a button offers the refresh instead. */
+export const CAN_PULL = Platform.OS !== 'web';
+
 const LIVE_LINES: Readonly<Record<LiveState, { dot: string; text: string }>> = {
   online: { dot: C.ok, text: '实时同步中' },
   connecting: { dot: C.gold, text: '正在连接…' },
-  offline: { dot: C.ink3, text: '已断开，下拉刷新' },
+  offline: { dot: C.ink3, text: CAN_PULL ? '已断开，下拉刷新' : '已断开' },
 };
 
 export const HomeHeader = memo(function HomeHeader(props: {
@@ -24,6 +27,8 @@ export const HomeHeader = memo(function HomeHeader(props: {
   /** today's digest, shown once a number is selected */
   onDigest: (() => void) | null;
   onSettings: () => void;
+  /** refreshes everything: offered while disconnected where the list cannot be pulled */
+  onRetry: () => void;
 }) {
   const line = LIVE_LINES[props.live];
   return (
@@ -38,6 +43,17 @@ export const HomeHeader = memo(function HomeHeader(props: {
           <Text testID="home-live" style={styles.liveText}>
             {line.text + (props.hosted ? ' · 云端托管' : '')}
           </Text>
+          {props.live === 'offline' && !CAN_PULL ? (
+            <Pressable
+              testID="home-retry"
+              accessibilityRole="button"
+              onPress={props.onRetry}
+              hitSlop={12}
+              style={styles.retry}
+            >
+              <Text style={styles.retryText}>重试</Text>
+            </Pressable>
+          ) : null}
         </View>
       </View>
       {props.onDigest ? (
@@ -108,6 +124,13 @@ const styles = StyleSheet.create({
   liveLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 7, height: 7, borderRadius: R.pill },
   liveText: { fontSize: 12, color: C.ink2 },
+  retry: {
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: R.pill,
+    backgroundColor: C.blueSoft,
+  },
+  retryText: { fontSize: 12, fontWeight: '600', color: C.blue },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -41,6 +41,7 @@ import { CorrectionSheet } from '@/views/CorrectionSheet';
 import { KeyboardLift } from '@/views/KeyboardLift';
 import { NotFoundFace } from '@/views/NotFoundFace';
 import { RemarkSheet } from '@/views/RemarkSheet';
+import { useClearedWhenBack } from '@/views/useClearedWhenBack';
 
 // The chat of one conversation: its messages with day separators, older pages loaded at the
 // top, marked read as new messages arrive, per-message actions on a long press, the composer.
@@ -99,6 +100,9 @@ export default function Chat() {
   const [confirmation, setConfirmation] = useState<Confirmation>(null);
   // the composer starts with the draft it was opened with, and keeps its own text after that
   const [initialText] = useState(params.draft);
+
+  const hideError = useCallback(() => setError(null), []);
+  useClearedWhenBack(error, hideError);
 
   const targetRef = useRef(target);
   useEffect(() => {
@@ -312,7 +316,7 @@ export default function Chat() {
       {confirmation ? (
         <ConfirmBar text={confirmation.text} onHide={() => setConfirmation(null)} />
       ) : null}
-      {error !== null ? <ErrorBar text={error} onHide={() => setError(null)} /> : null}
+      {error !== null ? <ErrorBar text={error} onHide={hideError} /> : null}
 
       <KeyboardLift style={styles.body}>
         <View style={styles.body}>

@@ -23,6 +23,7 @@ import { NumberChip } from '@/views/NumberChip';
 import { useListPane } from '@/views/desktop/listPane';
 import { NoChatOpen } from '@/views/Panes';
 import { Toast } from '@/views/Toast';
+import { useClearedWhenBack } from '@/views/useClearedWhenBack';
 
 // The home screen: the user's numbers, the live state, the selected number's gateway and its
 // conversations, with the local filter and the server-side message search. A wide browser
@@ -68,6 +69,8 @@ export function Conversations() {
   const [sheetNumber, setSheetNumber] = useState<WaNumber | null>(null);
   const [waitingForPc, setWaitingForPc] = useState<ReadonlySet<Id>>(() => new Set());
   const [toast, setToast] = useState<ToastState>(null);
+  const hideError = useCallback(() => setError(null), []);
+  useClearedWhenBack(error, hideError);
 
   // The list starts anew at its top when the user goes to another number, where that number's
   // pinned chats are; the first number to arrive fills the list that is already there.
@@ -167,6 +170,7 @@ export function Conversations() {
         hosted={selected !== null && selected.hosted && !selected.hostedPairing}
         onDigest={selected ? openDigest : null}
         onSettings={openSettings}
+        onRetry={refresh}
       />
 
       {unread ? (
