@@ -70,3 +70,22 @@ test('home offers 重试 while disconnected, and the error bars go once the serv
   await expect(page.getByTestId('home-error')).toBeHidden();
   await expect(page.getByRole('button', { name: '重试' })).toBeHidden();
 });
+
+test('a slow first page shows placeholder rows until the chats come', async ({ page, request }) => {
+  await signIn(page);
+  const gateway = await ChatGateway.open(page, request, 'Somchai', [
+    { kind: 'text', text: 'ສະບາຍດີ' },
+  ]);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/v1\/numbers(\?|$)/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByTestId('home-placeholder')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screenshots/home-placeholder-desktop.png' });
+  release();
+  await expect(page.getByTestId(`conversation-row-${gateway.conversationId}`)).toBeVisible();
+  await expect(page.getByTestId('home-placeholder')).toBeHidden();
+});

@@ -304,14 +304,16 @@ describe('empty states and errors', () => {
     expect(screen.getByText('收到 WhatsApp 消息后会出现在这里')).toBeOnTheScreen();
   });
 
-  it('shows nothing before the first refresh has finished', async () => {
+  it('shows placeholder rows, and no empty state, before the first refresh has finished', async () => {
     let release: (reply: Reply) => void = () => {};
     server.answer('GET /v1/numbers', () => new Promise<Reply>((resolve) => (release = resolve)));
     await show();
+    expect(screen.getByTestId('home-placeholder')).toBeOnTheScreen();
     expect(screen.queryByText('还没有绑定 WhatsApp 号')).toBeNull();
     expect(screen.queryByText('还没有会话')).toBeNull();
     release({ status: 200, body: { items: [] } });
     expect(await screen.findByText('还没有绑定 WhatsApp 号')).toBeOnTheScreen();
+    expect(screen.queryByTestId('home-placeholder')).toBeNull();
   });
 
   it('shows a failed refresh in the error bar until a pull to refresh succeeds', async () => {

@@ -22,6 +22,7 @@ import { MessageHits } from '@/views/MessageHits';
 import { NumberChip } from '@/views/NumberChip';
 import { useListPane } from '@/views/desktop/listPane';
 import { NoChatOpen } from '@/views/Panes';
+import { PlaceholderRows } from '@/views/PlaceholderRows';
 import { Toast } from '@/views/Toast';
 import { useClearedWhenBack } from '@/views/useClearedWhenBack';
 
@@ -146,7 +147,7 @@ export function Conversations() {
   // its rows.
   const empty = useMemo(() => {
     if (query !== '') return <Text style={styles.noMatch}>没有匹配的联系人</Text>;
-    if (!loadedOnce) return null;
+    if (!loadedOnce) return <PlaceholderRows />;
     return numbers.length > 0 ? <NoConversations /> : <BindChoices onPair={openBinding} />;
   }, [query, loadedOnce, numbers.length, openBinding]);
   const footer = useMemo(
