@@ -10,6 +10,7 @@ import {
   digestDayLabel,
   formatSize,
   jidToPhone,
+  phoneText,
   langsText,
   listTime,
   localTzOffset,
@@ -293,5 +294,17 @@ describe('avatarInitial', () => {
     ['++ 9 lives', '#'],
   ])('%p → %p', (title, initial) => {
     expect(avatarInitial(title)).toBe(initial);
+  });
+});
+
+describe('phoneText', () => {
+  it.each([
+    ['8562011111111', '+8562011111111'],
+    ['+8562011111111', '+8562011111111'],
+    [' 8562011111111 ', '+8562011111111'],
+    ['未知联系人 1234', '未知联系人 1234'],
+    ['', ''],
+  ])('%j is written %j', (phone, shown) => {
+    expect(phoneText(phone)).toBe(shown);
   });
 });

@@ -160,6 +160,12 @@ export function jidToPhone(jid: string): string {
   return user;
 }
 
+/** A phone number as the app writes it: a number of digits alone gets its "+". */
+export function phoneText(phone: string): string {
+  const trimmed = phone.trim();
+  return /^[0-9]+$/.test(trimmed) ? '+' + trimmed : trimmed;
+}
+
 export function chatSubtitle(c: Pick<Conversation, 'isGroup' | 'chatJid'>): string {
   if (c.isGroup) return '群聊';
   if (c.chatJid.endsWith('@lid')) return '';

@@ -329,13 +329,16 @@ describe('meta line', () => {
 });
 
 describe('groups and mentions', () => {
-  it('shows the sender line in the sender colour with the phone', async () => {
-    const m = message({ senderPhone: '+8562011111111' });
-    await show(m, { showSender: true });
-    const name = screen.getByText('Somchai');
-    expect(StyleSheet.flatten(name.props.style).color).toBe(senderColor(m.senderJid));
-    expect(screen.getByText(' +8562011111111')).toBeTruthy();
-  });
+  it.each(['+8562011111111', '8562011111111'])(
+    'shows the sender line in the sender colour with the phone %s, written with its +',
+    async (senderPhone) => {
+      const m = message({ senderPhone });
+      await show(m, { showSender: true });
+      const name = screen.getByText('Somchai');
+      expect(StyleSheet.flatten(name.props.style).color).toBe(senderColor(m.senderJid));
+      expect(screen.getByText(' +8562011111111')).toBeTruthy();
+    },
+  );
 
   it('hides the sender line for a follow-up message', async () => {
     await show(message(), { showSender: false, groupAvatar: 'space' });

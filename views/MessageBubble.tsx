@@ -13,7 +13,7 @@ import {
 
 import type { DeliveryState, Mention, Message } from '@/contract/messages';
 import { senderColor, splitMentions } from '@/contract/text';
-import { messageSummary, timeOfDay } from '@/core/display';
+import { messageSummary, phoneText, timeOfDay } from '@/core/display';
 import { messageLabel } from '@/core/messageLabel';
 import { C, R } from '@/core/theme';
 import { getPlatform } from '@/platform/platform';
@@ -409,7 +409,7 @@ function BubbleView(props: BubbleProps) {
           <Text numberOfLines={1} style={styles.senderLine}>
             <Text style={[styles.bold, { color: senderColor(m.senderJid) }]}>{m.senderName}</Text>
             {m.senderPhone ? (
-              <Text style={[styles.small, styles.grey]}>{` ${m.senderPhone}`}</Text>
+              <Text style={[styles.small, styles.grey]}>{` ${phoneText(m.senderPhone)}`}</Text>
             ) : null}
           </Text>
         ) : null}

@@ -12,6 +12,7 @@ export function numberName(n: Pick<WaNumber, 'label' | 'phone'>): string {
   return n.label ? n.label : '+' + n.phone;
 }
 
+/** One number among the user's numbers: a tab of the home screen's row of them. */
 export const NumberChip = memo(function NumberChip(props: {
   number: WaNumber;
   active: boolean;
@@ -22,7 +23,7 @@ export const NumberChip = memo(function NumberChip(props: {
   return (
     <Pressable
       testID={`number-chip-${number.id}`}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       aria-selected={active}
       onPress={() => props.onSelect(number.id)}
       style={[styles.chip, active && styles.active]}

@@ -177,6 +177,8 @@ export function Conversations() {
       {unread ? (
         <ScrollView
           horizontal
+          accessibilityRole="tablist"
+          accessibilityLabel="号码"
           showsHorizontalScrollIndicator={false}
           style={styles.chips}
           contentContainerStyle={styles.chipsContent}
