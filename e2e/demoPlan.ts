@@ -8,15 +8,18 @@ import { openDb } from '../server/db';
 
 export const DEMO_PHONE = '+8562099990000';
 
-/** Puts the account of `phone` in the database `file` on the free or the paid plan. */
-export function setPlanOf(file: string, phone: string, plan: 'free' | 'paid'): void {
+/**
+ * Puts the account of `phone` in the database `file` on the free or the paid plan, for
+ * `numbers` numbers.
+ */
+export function setPlanOf(file: string, phone: string, plan: 'free' | 'paid', numbers = 1): void {
   const db = openDb(file);
   try {
     const user = findUserByPhone(db, phone);
     if (!user) throw new Error(`no account of ${phone}`);
     setUserPlan(db, user.id, {
       planId: plan === 'paid' ? PRO_PLAN_ID : FREE_PLAN_ID,
-      numbers: 1,
+      numbers,
       hosted: false,
       periodStart: Date.now(),
       periodEnd: null,

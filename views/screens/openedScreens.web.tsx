@@ -23,7 +23,7 @@ const loadWithRetry = (load: () => Promise<ScreenModule>) => () => load().catch(
 function Loading() {
   return (
     <View testID="screen-loading" style={styles.loading}>
-      <ActivityIndicator color={C.ink3} />
+      <ActivityIndicator color={C.ink3} accessibilityLabel="正在加载" />
     </View>
   );
 }
