@@ -106,6 +106,7 @@ export async function restoreOutbox(): Promise<void> {
 /** Forgets every held message, in memory and in storage (sign-out). */
 export async function clearOutbox(): Promise<void> {
   generation += 1;
+  for (const e of entries()) if (e.file) void dropFile(e.file.uri);
   draining.clear();
   drainAgain.clear();
   stopRetry();
@@ -144,8 +145,37 @@ export function holdMessage(
   setEntries([...entries(), entry]);
   latestTarget = target;
   // a try now (joining one under way for the chat): the network may be back without the live
-  // connection having noticed it was gone
-  void drain(conversationId);
+  // connection having noticed it was gone; a file is first copied where it outlives the app
+  if (file === null) void drain(conversationId);
+  else void keepFile(entry).finally(() => void drain(conversationId));
+}
+
+/** Copies an entry's picked file to where it survives a restart, and holds that copy's URI. */
+async function keepFile(entry: OutboxEntry): Promise<void> {
+  if (entry.file === null) return;
+  const keptFiles = getPlatform().keptFiles;
+  let uri: string;
+  try {
+    uri = await keptFiles.keep(entry.clientId, entry.file.uri);
+  } catch {
+    // the picker's copy serves for as long as it lasts
+    return;
+  }
+  const held = entries().find((e) => e.clientId === entry.clientId);
+  if (!held?.file || held.fields.mediaId !== undefined) {
+    void dropFile(uri);
+    return;
+  }
+  const file = { ...held.file, uri };
+  change(entry.clientId, (e) => ({ ...e, file }));
+}
+
+async function dropFile(uri: string): Promise<void> {
+  try {
+    await getPlatform().keptFiles.drop(uri);
+  } catch {
+    // a copy left behind takes room, nothing else
+  }
 }
 
 /** How a send from the composer ended: at the server, or in the outbox. */
@@ -237,7 +267,9 @@ export function resendHeld(target: ApiTarget, clientId: string): void {
  * arrive at the server, and then shows as sent.
  */
 export function cancelHeld(clientId: string): void {
+  const file = entries().find((e) => e.clientId === clientId)?.file;
   change(clientId, () => null);
+  if (file) void dropFile(file.uri);
 }
 
 function stopRetry(): void {
@@ -266,11 +298,13 @@ async function sendOne(target: ApiTarget, entry: OutboxEntry): Promise<TryOutcom
   let fields = entry.fields;
   try {
     if (entry.file !== null && fields.mediaId === undefined) {
-      const media = await uploadFile(target, entry.file);
+      const uri = await getPlatform().keptFiles.open(entry.file.uri);
+      const media = await uploadFile(target, { ...entry.file, uri });
       if (startedIn !== generation) return 'failed';
       fields = { ...fields, mediaId: media.id };
-      // uploaded once: a later try sends the same medium
+      // uploaded once: a later try sends the same medium, and the copy is not needed
       change(entry.clientId, (e) => ({ ...e, fields }));
+      void dropFile(entry.file.uri);
     }
     markSending(entry.clientId, entry.conversationId);
     await sendHeldMessage(target, entry.conversationId, entry.clientId, fields, () => {

@@ -9,9 +9,10 @@ import { ChatGateway } from './chatGateway';
 import { openChat, typeAndPress } from './chatPage';
 import { signIn } from './signIn';
 
-// Writing while the server is down: the test runs a development server of its own (the run's
-// shared one must stay up), stops it under the open chat, writes two messages, starts it again
-// on the same database and port, and sees both delivered once, in the order written.
+// Writing while the server is down: the tests run a development server of their own (the run's
+// shared one must stay up), stop it under the open chat, write messages, start it again on the
+// same database and port, and see them delivered once, in the order written; a picked file
+// and a text held across a reload of the page go too.
 
 interface OwnServer {
   readonly url: string;
@@ -49,6 +50,9 @@ const test = base.extend<object, { ownServer: OwnServer }>({
   ],
   baseURL: async ({ ownServer }, provide) => provide(ownServer.url),
 });
+
+// one server of its own per worker, on one port: the tests of this file run one after another
+test.describe.configure({ mode: 'serial' });
 
 const WRITTEN = ['第一条：明天上午发货', '第二条：运费我们出'];
 
@@ -108,4 +112,58 @@ test('messages written while the server is down go once it is back, once each an
     }, lost ${WRITTEN.filter((t) => !again.some((m) => m.zhText === t)).length}`,
   });
   expect(again.map((m) => m.id)).toEqual(sent.map((m) => m.id));
+});
+
+test('a file and a text held across a reload of the page go once the server can be reached', async ({
+  page,
+  request,
+  ownServer,
+}) => {
+  test.setTimeout(90_000);
+  // the page's own requests and its live socket, cut while `blocked` (the page itself loads)
+  let blocked = false;
+  await page.route('**/v1/**', (route) => (blocked ? route.abort() : route.fallback()));
+  await page.routeWebSocket(/\/v1\/ws/, (ws) => {
+    if (blocked) void ws.close();
+    else ws.connectToServer();
+  });
+  await signIn(page);
+  const gateway = await ChatGateway.open(page, request, 'Somchai', [
+    { kind: 'text', text: 'ສະບາຍດີ', waMessageId: 'IN-OUTBOX-FILE' },
+  ]);
+  await openChat(page, gateway.conversationId);
+  await page.getByRole('checkbox', { name: '发送前预览' }).click();
+
+  await ownServer.stop();
+  await page.getByTestId('composer-more').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('文件', { exact: true }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: '订单.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('十箱，下周三到'),
+  });
+  const outbox = page.getByTestId('outbox');
+  await expect(outbox).toContainText('[订单.txt]');
+  await typeAndPress(page, '订单在附件里', '发送');
+  await expect(outbox.getByText('等待网络')).toHaveCount(2);
+
+  // the server is back but the page cannot reach it: a reload keeps both, the file too
+  blocked = true;
+  await ownServer.start();
+  await page.reload();
+  await expect(outbox.getByText('等待网络')).toHaveCount(2);
+  await expect(outbox).toContainText('[订单.txt]');
+  await expect(outbox).toContainText('订单在附件里');
+
+  blocked = false;
+  await expect(outbox).toBeHidden({ timeout: 45_000 });
+  const sent = (await gateway.messages()).filter((m) => m.direction === 'out');
+  expect(sent.map((m) => [m.media?.fileName ?? null, m.zhText])).toEqual([
+    ['订单.txt', null],
+    [null, '订单在附件里'],
+  ]);
+  for (const m of sent) await expect(page.getByTestId(`bubble-${m.id}`)).toHaveCount(1);
 });

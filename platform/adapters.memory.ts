@@ -12,6 +12,7 @@ import { createMemoryFiles, type MemoryFiles } from './files.memory';
 import { createMemoryHaptics, type MemoryHaptics } from './haptics.memory';
 import { createMemoryImagePicker, type MemoryImagePicker } from './imagePicker.memory';
 import { createMemoryIntents, type MemoryIntents } from './intents.memory';
+import { createMemoryKeptFiles, type MemoryKeptFiles } from './keptFiles.memory';
 import {
   createMemoryPageNotifications,
   type MemoryPageNotifications,
@@ -41,6 +42,7 @@ export interface MemoryPlatform extends Platform {
   haptics: MemoryHaptics;
   imagePicker: MemoryImagePicker;
   intents: MemoryIntents;
+  keptFiles: MemoryKeptFiles;
   pageNotifications: MemoryPageNotifications;
   pcmCapture: MemoryPcmCapture;
   push: MemoryPush;
@@ -67,6 +69,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     haptics: createMemoryHaptics(),
     imagePicker: createMemoryImagePicker(),
     intents: createMemoryIntents(),
+    keptFiles: createMemoryKeptFiles(),
     pageNotifications: createMemoryPageNotifications(),
     pcmCapture: createMemoryPcmCapture(),
     push: createMemoryPush(),

@@ -10,6 +10,7 @@ import { nativeFiles } from './files.native';
 import { nativeHaptics } from './haptics.native';
 import { nativeImagePicker } from './imagePicker.native';
 import { nativeIntents } from './intents.native';
+import { nativeKeptFiles } from './keptFiles.native';
 import { nativePageNotifications } from './pageNotifications.native';
 import { nativePcmCapture } from './pcmCapture.native';
 import type { Platform } from './platform';
@@ -37,6 +38,7 @@ export function createPlatform(): Platform {
     haptics: nativeHaptics,
     imagePicker: nativeImagePicker,
     intents: nativeIntents,
+    keptFiles: nativeKeptFiles,
     pageNotifications: nativePageNotifications,
     pcmCapture: nativePcmCapture,
     push: nativePush,

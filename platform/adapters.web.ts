@@ -10,6 +10,7 @@ import { webFiles } from './files.web';
 import { webHaptics } from './haptics.web';
 import { webImagePicker } from './imagePicker.web';
 import { webIntents } from './intents.web';
+import { webKeptFiles } from './keptFiles.web';
 import { webPageNotifications } from './pageNotifications.web';
 import { webPcmCapture } from './pcmCapture.web';
 import type { Platform } from './platform';
@@ -37,6 +38,7 @@ export function createPlatform(): Platform {
     haptics: webHaptics,
     imagePicker: webImagePicker,
     intents: webIntents,
+    keptFiles: webKeptFiles,
     pageNotifications: webPageNotifications,
     pcmCapture: webPcmCapture,
     push: webPush,

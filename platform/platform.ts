@@ -10,6 +10,7 @@ import type { FilesPort } from './files';
 import type { HapticsPort } from './haptics';
 import type { ImagePickerPort } from './imagePicker';
 import type { IntentsPort } from './intents';
+import type { KeptFilesPort } from './keptFiles';
 import type { PageNotificationsPort } from './pageNotifications';
 import type { PcmCapturePort } from './pcmCapture';
 import type { PushPort } from './push';
@@ -38,6 +39,7 @@ export interface Platform {
   haptics: HapticsPort;
   imagePicker: ImagePickerPort;
   intents: IntentsPort;
+  keptFiles: KeptFilesPort;
   pageNotifications: PageNotificationsPort;
   pcmCapture: PcmCapturePort;
   push: PushPort;
