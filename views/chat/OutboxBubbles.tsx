@@ -104,7 +104,12 @@ function HeldBubble(props: {
       >
         <Text style={styles.text}>{entryText(entry)}</Text>
         {failed ? (
-          <Pressable style={styles.failStrip} onPress={() => props.onResend(entry)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${RESEND}：${entryText(entry)}`}
+            style={styles.failStrip}
+            onPress={() => props.onResend(entry)}
+          >
             <Ionicons name="alert-circle" size={14} color={C.bad} />
             <Text numberOfLines={2} style={styles.failText}>
               {`发送失败：${entry.error ?? ''} · ${RESEND}`}
