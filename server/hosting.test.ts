@@ -263,6 +263,38 @@ describe('hosted pairing', () => {
     expect(await startPairing(fifth.id)).toMatchObject({ status: 409 });
   });
 
+  it('ends the lease a silent box held on a number that moved to another box when it syncs again', async () => {
+    const first = newBox('一号盒');
+    server.advance(1);
+    const second = newBox('二号盒');
+    await sync(first.token);
+    const staying = await createNumber('+8562055550001');
+    const moving = await createNumber('+8562055550002');
+    await startPairing(staying.id);
+    await startPairing(moving.id);
+    const accountToken = (await sync(first.token)).accounts[0].token;
+    for (const number of [staying, moving]) {
+      expect((await acquire(accountToken, number.id, first.box.id)).status).toBe(200);
+    }
+
+    // the first box falls silent, and the number's pairing starts again on the second
+    server.advance(BOX_OFFLINE_AFTER_MS);
+    await sync(second.token);
+    await startPairing(moving.id);
+    expect((await sync(second.token)).accounts[0].numbers.map((n) => n.numberId)).toEqual([
+      moving.id,
+    ]);
+    const leaseHolder = async (numberId: string) =>
+      (await numbersOf()).find((n) => n.id === numberId)?.leaseDeviceId;
+    expect(await leaseHolder(moving.id)).toBe(first.box.id);
+
+    // back again, the first box runs only the number it kept, and lets go of the other
+    const back = await sync(first.token);
+    expect(back.accounts[0].numbers.map((n) => n.numberId)).toEqual([staying.id]);
+    expect(await leaseHolder(moving.id)).toBeNull();
+    expect(await leaseHolder(staying.id)).toBe(first.box.id);
+  });
+
   it('ends when cancelled: a never paired number leaves the box and the box its account', async () => {
     const { box, token: boxToken } = newBox();
     await sync(boxToken);

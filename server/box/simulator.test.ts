@@ -7,6 +7,7 @@ import { putOnPaidPlan, startSignedIn } from '../testing/testServer';
 import { parseBoxArgs } from './cli';
 import type { BoxSimulatorOptions } from './simulator';
 import { BoxSimulator, PAIRING_CODE_LENGTH } from './simulator';
+import { startHoldingRelay } from '../../tests/support/holdingRelay';
 
 let server: TestServer;
 let token: string;
@@ -143,6 +144,33 @@ describe('box simulator', () => {
     await until((n) => n?.status === 'open');
     expect(box.phases.get(created.id)).toBe('running');
     expect(messages()).toEqual(before);
+  });
+
+  it('stays paired when a sync asked before the pairing ended still says to pair', async () => {
+    const relay = await startHoldingRelay(server.url);
+    try {
+      const box = await startBox({ pairDelayMs: 3_600_000, serverUrl: relay.url });
+      const created = await bindNumber();
+      await until((n) => !!n?.hostedPairing?.code);
+      // the server answers this sync while the number still pairs; the box gets it afterwards
+      const held = relay.holdNext('POST /v1/box/sync');
+      await held.answered;
+      expect(await box.pairNow()).toBe(1);
+      const paired = await until((n) => n?.status === 'open' && !n.hostedPairing);
+      const syncs = relay.seen('POST /v1/box/sync');
+      held.release();
+      for (let i = 0; i < 400 && relay.seen('POST /v1/box/sync') < syncs + 2; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      // one pairing, never a second one started from the late answer
+      expect(lines.filter((line) => line.includes('开始配对'))).toHaveLength(1);
+      expect(box.phases.get(created.id)).toBe('running');
+      expect((await numbers())[0]).toMatchObject({ status: 'open', pairedAt: paired?.pairedAt });
+      expect((await numbers())[0].hostedPairing).toBeUndefined();
+    } finally {
+      for (const box of boxes.splice(0)) await box.stop();
+      await relay.close();
+    }
   });
 
   it('lets go of a number that leaves it', async () => {
