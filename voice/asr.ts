@@ -1,6 +1,7 @@
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { systemTimers, type Timers } from '@/core/timers';
 import type { Recognizer } from '@/platform/asrEngine';
 import type { DownloadResult, DownloadTransfer } from '@/platform/files';
 import { getPlatform } from '@/platform/platform';
@@ -83,7 +84,8 @@ async function fetchManifest(url: string): Promise<Response> {
   }
 }
 
-export function createAsrManager(): AsrManager {
+/** `timers` drive the interim recognitions of a recording (tests stop what a failure left running). */
+export function createAsrManager(timers: Timers = systemTimers): AsrManager {
   const store = createStore<AsrState>()(() => INITIAL_ASR_STATE);
   const set = (changes: Partial<AsrState>) => store.setState(changes);
 
@@ -374,7 +376,7 @@ export function createAsrManager(): AsrManager {
       });
     }
 
-    const timer = setInterval(() => {
+    const timer = timers.setInterval(() => {
       if (stopped || interimBusy || !segmenter.newSound || !segmenter.begun || !onText) return;
       interimBusy = true;
       const copy = segmenter.interimCopy();
@@ -401,7 +403,7 @@ export function createAsrManager(): AsrManager {
     });
 
     async function end(): Promise<void> {
-      clearInterval(timer);
+      timers.clearInterval(timer);
       offSamples();
       offError();
       await stream.stop().catch(() => {});

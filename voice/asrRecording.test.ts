@@ -1,3 +1,4 @@
+import { createTrackedTimers } from '@/core/testing/trackedTimers';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
 import type { MemoryRecognition } from '@/platform/asrEngine.memory';
 import type { MemoryPcmStream } from '@/platform/pcmCapture.memory';
@@ -12,6 +13,9 @@ import { sound, type Stretch } from './testing/sound';
 
 let platform: MemoryPlatform;
 let asr: AsrManager;
+// a recording that a failed check left running stops here, so jest still ends
+const timers = createTrackedTimers();
+afterEach(() => timers.clearAll());
 
 async function withInstalledModel(): Promise<void> {
   putInstalledModel(platform);
@@ -47,7 +51,7 @@ async function record(): Promise<{ recording: LocalRecording; texts: string[]; l
 
 beforeEach(async () => {
   platform = installMemoryPlatform();
-  asr = createAsrManager();
+  asr = createAsrManager(timers);
   await withInstalledModel();
 });
 
@@ -236,7 +240,7 @@ describe('a local recording', () => {
 
   it('without the engine in the build, recording is refused', async () => {
     platform.asrEngine.isAvailable = false;
-    const fresh = createAsrManager();
+    const fresh = createAsrManager(timers);
     await expect(fresh.startLocalRecording()).rejects.toThrow('这个版本的 App 不支持本机识别');
     platform.asrEngine.isAvailable = true;
     expect(fresh.localAvailable()).toBe(false); // decided once for the process
