@@ -1,8 +1,8 @@
-import type { IconProps } from '@expo/vector-icons/build/createIconSet';
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ComponentProps } from 'react';
 import { Text, type TextStyle } from 'react-native';
 
 import { GLYPHS, ICON_FONT_FAMILY } from './iconGlyphs';
+import type NativeIonicons from './Ionicons';
 
 // The web build's icons: each glyph a Text in the icon font, which the browser loads itself,
 // without expo-font. Metro's web build hands back the font's URL: a file under /assets/ named
@@ -47,8 +47,6 @@ function onFontReady(listener: () => void): () => void {
 
 const isFontReady = () => fontReady;
 
-type IconName = keyof typeof GLYPHS;
-
 const FONT: TextStyle = { fontFamily: ICON_FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' };
 const HIDDEN: TextStyle = { color: 'transparent' };
 
@@ -57,7 +55,14 @@ const HIDDEN: TextStyle = { color: 'transparent' };
  * the glyph, 12 points unless sized). An icon is decoration: hidden from screen readers, so a
  * control is named by its label and no glyph of the icon font leaks into it.
  */
-function Ionicons({ name, size = 12, color, style, children, ...props }: IconProps<IconName>) {
+function Ionicons({
+  name,
+  size = 12,
+  color,
+  style,
+  children,
+  ...props
+}: ComponentProps<typeof NativeIonicons>) {
   const ready = useSyncExternalStore(onFontReady, isFontReady);
   const codePoint = GLYPHS[name];
   return (
@@ -77,4 +82,4 @@ function Ionicons({ name, size = 12, color, style, children, ...props }: IconPro
 }
 Ionicons.loadFont = () => fontLoaded;
 Ionicons.glyphMap = GLYPHS;
-export default Ionicons;
+export default Ionicons satisfies typeof NativeIonicons;

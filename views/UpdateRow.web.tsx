@@ -1,11 +1,12 @@
 import { currentVersion } from '@/update/version';
 
+import type * as Native from './UpdateRow';
 import { VersionRow } from './VersionRow';
 
 // The web build installs no packages (`updateSupported()` is false there): its about row is
 // the version alone, without the update manager behind the Android row of UpdateRow.tsx.
 
 /** The settings row "版本": the version of the build. */
-export function UpdateRow({ fallbackVersion }: { fallbackVersion: string }) {
-  return <VersionRow version={currentVersion() || fallbackVersion} />;
-}
+export const UpdateRow: typeof Native.UpdateRow = ({ fallbackVersion }) => (
+  <VersionRow version={currentVersion() || fallbackVersion} />
+);

@@ -3,6 +3,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { C } from '@/core/theme';
 
+import type * as Native from './openedScreens';
+
 // The screens that a start does not show, each in a script of its own: the browser downloads,
 // parses and runs less before the first screen. Once the app has started and the page is idle,
 // their scripts are fetched ahead, so that opening one rarely waits; if it does, a spinner holds
@@ -28,7 +30,7 @@ function Loading() {
   );
 }
 
-function openedScreen(load: () => Promise<ScreenModule>): ComponentType {
+function openedScreen(load: () => Promise<ScreenModule>) {
   const Body = lazy(loadWithRetry(load));
   return function OpenedScreen() {
     return (
@@ -39,15 +41,15 @@ function openedScreen(load: () => Promise<ScreenModule>): ComponentType {
   };
 }
 
-export const ChatScreen = openedScreen(LOADS.chat);
-export const DigestScreen = openedScreen(LOADS.digest);
-export const PairScreen = openedScreen(LOADS.pair);
-export const SettingsScreen = openedScreen(LOADS.settings);
+export const ChatScreen: typeof Native.ChatScreen = openedScreen(LOADS.chat);
+export const DigestScreen: typeof Native.DigestScreen = openedScreen(LOADS.digest);
+export const PairScreen: typeof Native.PairScreen = openedScreen(LOADS.pair);
+export const SettingsScreen: typeof Native.SettingsScreen = openedScreen(LOADS.settings);
 
 let prefetching = false;
 
 /** Fetches the code of those screens once the page is next idle; later calls do nothing. */
-export function prefetchOpenedScreens(): void {
+export const prefetchOpenedScreens: typeof Native.prefetchOpenedScreens = () => {
   if (prefetching) return;
   prefetching = true;
   const fetchAll = () => {
@@ -55,7 +57,7 @@ export function prefetchOpenedScreens(): void {
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
   else setTimeout(fetchAll, 0);
-}
+};
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
