@@ -142,8 +142,8 @@ module.exports = defineConfig([
     },
   },
   {
-    // The project's own command scripts and Expo config plugins run on plain Node.
-    files: ['scripts/**/*.js', 'plugins/**/*.js', '*.config.js'],
+    // The project's own command scripts, Expo config plugins and the stand-in table run on plain Node.
+    files: ['scripts/**/*.js', 'plugins/**/*.js', '*.config.js', 'metro/standIns.js'],
     languageOptions: {
       globals: { __dirname: 'readonly', Buffer: 'readonly', process: 'readonly' },
     },
