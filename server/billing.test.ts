@@ -10,13 +10,17 @@ import type {
 } from '../contract/billing';
 import type { WaNumber } from '../contract/numbers';
 
+import { chargeTranslation, refundTranslation } from './data/billing';
+import { chargeCounts } from './data/charges';
 import { FREE_PLAN_ID, PRO_PLAN_ID, seedBilling } from './data/seedBilling';
 import { setUserPlan } from './data/userPlans';
 import { insertConversation } from './data/conversations';
 import type { NewMessage } from './data/messages';
-import { findMessage } from './data/messages';
+import { deleteMessageRow, findMessage } from './data/messages';
 import { insertNumber } from './data/numbers';
 import { HOSTING_LOCKED_MESSAGE } from './hosting/pairing';
+import { migrate } from './db';
+import { MIGRATIONS } from './migrations';
 import { insertTestMessage } from './testing/messaging';
 import type { TestServer } from './testing/testServer';
 import { signIn, startSignedIn } from './testing/testServer';
@@ -134,6 +138,41 @@ describe('plans and account', () => {
       credits: 0,
     });
     expect((await get<AccountStatus>('/v1/billing/account')).quotaMessagesToday).toBe(1);
+  });
+});
+
+describe('charge counts', () => {
+  // NOW is 2023-11-15 05:13 at UTC+7; the counting day ends at 17:00 UTC
+  const dayEnd = Date.UTC(2023, 10, 15, 17);
+  const counts = () => chargeCounts(server.db, userId, '2023-11-15');
+
+  it('follows charges made, refunded and removed with their message, by counting day', () => {
+    const numberId = addNumber().id;
+    const kept = addMessage(numberId, {});
+    const refunded = addMessage(numberId, {});
+    const deleted = addMessage(numberId, {}, dayEnd - 1);
+    addMessage(numberId, {}, dayEnd); // the next day, same month
+    addMessage(numberId, {}, Date.UTC(2023, 9, 31, 16, 59)); // October at UTC+7
+    expect(counts()).toEqual({ day: 3, month: 4 });
+    refundTranslation(server.db, userId, refunded);
+    deleteMessageRow(server.db, deleted);
+    expect(counts()).toEqual({ day: 1, month: 2 });
+    expect(chargeTranslation(server.db, userId, kept, NOW)).toBe('quota');
+    expect(counts()).toEqual({ day: 1, month: 2 });
+    expect(chargeCounts(server.db, userId, '2023-10-31')).toEqual({ day: 1, month: 1 });
+  });
+
+  it('are rebuilt from the charges of a database made before them', () => {
+    const numberId = addNumber().id;
+    addMessage(numberId, {});
+    addMessage(numberId, {}, NOW - DAY);
+    // back to the schema before the counts, charges kept
+    server.db
+      .exec(`DROP TRIGGER translation_charges_counted; DROP TRIGGER translation_charges_uncounted;
+      DROP TRIGGER translation_charges_recounted; DROP TABLE charge_counts;`);
+    server.db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    migrate(server.db);
+    expect(counts()).toEqual({ day: 1, month: 2 });
   });
 });
 

@@ -417,4 +417,48 @@ export const MIGRATIONS: readonly string[] = [
 
   ALTER TABLE sessions ADD COLUMN box_id TEXT REFERENCES hosting_devices(id) ON DELETE CASCADE;
   `,
+  // 9: running counts of each user's charges per counting day ('YYYY-MM-DD') and month
+  // ('YYYY-MM') of UTC+7, kept by triggers on the charges (so a charge removed with its message
+  // or user leaves the counts right too), from the charges held so far
+  `
+  CREATE TABLE charge_counts (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    period TEXT NOT NULL,
+    charges INTEGER NOT NULL,
+    PRIMARY KEY (user_id, period)
+  ) WITHOUT ROWID;
+
+  INSERT INTO charge_counts (user_id, period, charges)
+    SELECT user_id, strftime('%Y-%m-%d', charged_at / 1000 + 25200, 'unixepoch'), count(*)
+    FROM translation_charges GROUP BY 1, 2;
+  INSERT INTO charge_counts (user_id, period, charges)
+    SELECT user_id, strftime('%Y-%m', charged_at / 1000 + 25200, 'unixepoch'), count(*)
+    FROM translation_charges GROUP BY 1, 2;
+
+  CREATE TRIGGER translation_charges_counted AFTER INSERT ON translation_charges BEGIN
+    INSERT INTO charge_counts (user_id, period, charges)
+      VALUES (NEW.user_id, strftime('%Y-%m-%d', NEW.charged_at / 1000 + 25200, 'unixepoch'), 1),
+        (NEW.user_id, strftime('%Y-%m', NEW.charged_at / 1000 + 25200, 'unixepoch'), 1)
+      ON CONFLICT (user_id, period) DO UPDATE SET charges = charges + 1;
+  END;
+
+  CREATE TRIGGER translation_charges_uncounted AFTER DELETE ON translation_charges BEGIN
+    UPDATE charge_counts SET charges = charges - 1
+      WHERE user_id = OLD.user_id AND period IN (
+        strftime('%Y-%m-%d', OLD.charged_at / 1000 + 25200, 'unixepoch'),
+        strftime('%Y-%m', OLD.charged_at / 1000 + 25200, 'unixepoch'));
+  END;
+
+  CREATE TRIGGER translation_charges_recounted AFTER UPDATE OF user_id, charged_at
+    ON translation_charges BEGIN
+    UPDATE charge_counts SET charges = charges - 1
+      WHERE user_id = OLD.user_id AND period IN (
+        strftime('%Y-%m-%d', OLD.charged_at / 1000 + 25200, 'unixepoch'),
+        strftime('%Y-%m', OLD.charged_at / 1000 + 25200, 'unixepoch'));
+    INSERT INTO charge_counts (user_id, period, charges)
+      VALUES (NEW.user_id, strftime('%Y-%m-%d', NEW.charged_at / 1000 + 25200, 'unixepoch'), 1),
+        (NEW.user_id, strftime('%Y-%m', NEW.charged_at / 1000 + 25200, 'unixepoch'), 1)
+      ON CONFLICT (user_id, period) DO UPDATE SET charges = charges + 1;
+  END;
+  `,
 ];

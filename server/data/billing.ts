@@ -8,7 +8,10 @@ import { userRights } from './userPlans';
 // Translation counters: what a user's translations and summaries have used of the plan's
 // quotas and credits, how the next one is paid, and the counts that plan limits apply to.
 
-/** The counting day of translation quotas runs in the service's home time zone (UTC+7). */
+/**
+ * The counting day of translation quotas runs in the service's home time zone (UTC+7); the
+ * schema's triggers that keep the charge counts per day and month hold it too (25,200 s).
+ */
 export const USAGE_TZ_OFFSET_MINUTES = 420;
 const DAY_MS = 86_400_000;
 
@@ -70,7 +73,7 @@ export function translationUsage(
   now: number,
 ): TranslationUsage {
   const periods = countingPeriods(now, USAGE_TZ_OFFSET_MINUTES);
-  const counts = chargeCounts(db, userId, periods);
+  const counts = chargeCounts(db, userId, periods.day);
   return {
     day: periods.day,
     translations: counts.day,
@@ -94,6 +97,7 @@ export type Allowance = 'quota' | 'credit' | 'day' | 'month';
 
 export function translationAllowance(db: Db, userId: string, now: number): Allowance {
   const rights = userRights(db, userId, now).entitlements;
+  if (rights.dailyTranslations === null && rights.monthlyTranslations === null) return 'quota';
   const usage = translationUsage(db, userId, rights, now);
   const dayLeft = usage.limit === null || usage.translations < usage.limit;
   const monthLeft = usage.monthLimit === null || usage.monthTranslations < usage.monthLimit;

@@ -4,28 +4,26 @@ import { sql } from '../db';
 // One charge per translated message: counted against the plan's quota, or paid with one of
 // the user's extra translation credits. The counting day and month look at `charged_at`, so
 // a message translated late (held back for want of quota) counts when it was translated.
+// The counts per day and month are kept as the charges come and go (`charge_counts`, by the
+// triggers of the schema), so reading them costs the same however many charges a user has.
 
 export interface ChargeCounts {
   readonly day: number;
   readonly month: number;
 }
 
-/** The user's charges within [dayStart, dayEnd) and [monthStart, monthEnd). */
-export function chargeCounts(
-  db: Db,
-  userId: string,
-  periods: { dayStart: number; dayEnd: number; monthStart: number; monthEnd: number },
-): ChargeCounts {
-  const row = sql(
+/** The user's charges on the counting day `day` ('YYYY-MM-DD') and in its month. */
+export function chargeCounts(db: Db, userId: string, day: string): ChargeCounts {
+  const rows = sql(
     db,
-    `SELECT
-       coalesce(sum(CASE WHEN charged_at >= @dayStart AND charged_at < @dayEnd THEN 1 END), 0)
-         AS day,
-       count(*) AS month
-     FROM translation_charges
-     WHERE user_id = @userId AND charged_at >= @monthStart AND charged_at < @monthEnd`,
-  ).get({ userId, ...periods }) as ChargeCounts;
-  return row;
+    'SELECT period, charges FROM charge_counts WHERE user_id = ? AND period IN (?, ?)',
+  ).all(userId, day, day.slice(0, 7)) as { period: string; charges: number }[];
+  let counts = { day: 0, month: 0 };
+  for (const row of rows) {
+    counts =
+      row.period === day ? { ...counts, day: row.charges } : { ...counts, month: row.charges };
+  }
+  return counts;
 }
 
 export function isCharged(db: Db, messageId: string): boolean {
