@@ -51,7 +51,6 @@ export default function chargesBench(): void {
       });
     }
     console.log("a translation's allowance on the free plan, by the user's charges this month");
-    const base = minMedianMax(micros[0]).median;
     SIZES.forEach((n, i) => {
       const { min, median, max } = minMedianMax(micros[i]);
       const ratio = minMedianMax(micros[i].map((m, run) => m / micros[0][run]));
