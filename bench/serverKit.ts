@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { GatewayMessage } from '../contract/gateway';
 import { createServer, type RunningServer } from '../server/app';
+import { PRO_PLAN_ID, seedBilling, setUserPlan } from '../server/data/billing';
 import { insertNumber } from '../server/data/numbers';
 
 const PHONE = '+8562077700001';
@@ -29,7 +30,8 @@ export async function post(server: RunningServer, route: string, body: unknown, 
   return json;
 }
 
-async function signIn(server: RunningServer, deviceId: string) {
+/** Signs the bench phone in on a device of its own. */
+export async function signIn(server: RunningServer, deviceId: string) {
   const { devCode } = await post(server, '/v1/auth/code', { phone: PHONE });
   const verified = await post(server, '/v1/auth/verify', {
     phone: PHONE,
@@ -58,6 +60,21 @@ export function message(): GatewayMessage {
   };
 }
 
+/**
+ * Puts the user on the paid plan, which has no translation quota: on the free one, traffic
+ * past its daily quota would go untranslated and measure a lighter path than users meet.
+ */
+export function onTranslatingPlan(server: RunningServer, userId: string): void {
+  seedBilling(server.db, userId);
+  setUserPlan(server.db, userId, {
+    planId: PRO_PLAN_ID,
+    numbers: 1,
+    hosted: false,
+    periodStart: Date.now(),
+    periodEnd: null,
+  });
+}
+
 export interface LeaseServer {
   readonly server: RunningServer;
   /** the phone's token, for its live sockets */
@@ -72,6 +89,7 @@ export async function startLeaseServer(): Promise<LeaseServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zobe-bench-'));
   const server = await createServer({ dbFile: path.join(dir, 'zobe.sqlite'), log: () => {} });
   const phone = await signIn(server, 'bench-phone-1');
+  onTranslatingPlan(server, phone.userId);
   const gateway = await signIn(server, 'bench-gateway-1');
   const number = insertNumber(
     server.db,

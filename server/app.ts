@@ -15,6 +15,7 @@ import type { SignInLimits } from './auth/signInGuard';
 import { SignInGuard } from './auth/signInGuard';
 import type { CodeSender, ServerContext } from './context';
 import type { Db } from './db';
+import { startReadWorker } from './data/readWorker';
 import { openDb } from './db';
 import { allStorageNames } from './data/media';
 import { listUnfinishedMessages } from './data/messages';
@@ -156,6 +157,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const db = openDb(options.dbFile);
   const ctx: ServerContext = {
     db,
+    reads: startReadWorker(db, options.dbFile),
     now,
     log,
     devMode,
@@ -199,7 +201,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
           for (const client of wss.clients) client.terminate();
           wss.close();
           server.close(() => {
-            void ctx.background.drain().then(() => {
+            void Promise.all([ctx.background.drain(), ctx.reads.close()]).then(() => {
               db.close();
               resolve();
             });

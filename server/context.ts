@@ -1,5 +1,6 @@
 import type { ServerSecrets } from './auth/serverSecrets';
 import type { SignInGuard } from './auth/signInGuard';
+import type { ReadWorker } from './data/readWorker';
 import type { Db } from './db';
 import type { SummaryGate } from './digest/summaryGate';
 import type { Summarizer } from './digest/summarizer';
@@ -16,6 +17,8 @@ export type CodeSender = (channel: 'whatsapp' | 'email', to: string, code: strin
 /** What every handler may use: the database, the clock, the log and the live hub. */
 export interface ServerContext {
   readonly db: Db;
+  /** long reads (message search) on a connection of their own, off the server's thread */
+  readonly reads: ReadWorker;
   readonly now: () => number;
   readonly log: (line: string) => void;
   /** development mode: sign-in codes are returned to the caller and logged */

@@ -461,4 +461,42 @@ export const MIGRATIONS: readonly string[] = [
       ON CONFLICT (user_id, period) DO UPDATE SET charges = charges + 1;
   END;
   `,
+  // 10: the texts that message search looks through, each in lower case (fold_case) as
+  // written, in a trigram index: a term of three or more characters is looked up in it, a
+  // shorter one is looked for in its folded copies. Its rows go by the messages' rowids, which
+  // only a VACUUM would renumber (the server never runs one).
+  `
+  CREATE VIRTUAL TABLE message_search USING fts5(
+    text, zh, translation, transcript,
+    tokenize = 'trigram case_sensitive 1'
+  );
+
+  INSERT INTO message_search (rowid, text, zh, translation, transcript)
+    SELECT rowid, ${searchTexts('')} FROM messages;
+
+  CREATE TRIGGER messages_searched AFTER INSERT ON messages BEGIN
+    INSERT INTO message_search (rowid, text, zh, translation, transcript)
+      VALUES (NEW.rowid, ${searchTexts('NEW.')});
+  END;
+
+  CREATE TRIGGER messages_researched AFTER UPDATE OF text, zh_text, translation, transcript
+    ON messages BEGIN
+    DELETE FROM message_search WHERE rowid = OLD.rowid;
+    INSERT INTO message_search (rowid, text, zh, translation, transcript)
+      VALUES (NEW.rowid, ${searchTexts('NEW.')});
+  END;
+
+  CREATE TRIGGER messages_unsearched AFTER DELETE ON messages BEGIN
+    DELETE FROM message_search WHERE rowid = OLD.rowid;
+  END;
+  `,
 ];
+
+/** The four searched texts of a message row (`row` names it, as `NEW.`), folded. */
+function searchTexts(row: string): string {
+  const json = (column: string) =>
+    `fold_case(CASE WHEN json_valid(${row}${column})
+      THEN coalesce(json_extract(${row}${column}, '$.text'), '') ELSE '' END)`;
+  return `fold_case(coalesce(${row}text, '')), fold_case(coalesce(${row}zh_text, '')),
+    ${json('translation')}, ${json('transcript')}`;
+}

@@ -5,8 +5,10 @@ import type { Page } from '../contract/primitives';
 
 import { insertConversation, updateConversationFields } from './data/conversations';
 import type { NewMessage } from './data/messages';
-import { updateMessageFields } from './data/messages';
+import { deleteMessageRow, updateMessageFields } from './data/messages';
 import { insertNumber } from './data/numbers';
+import { migrate } from './db';
+import { MIGRATIONS } from './migrations';
 import { addNumber, insertTestMessage } from './testing/messaging';
 import type { TestServer } from './testing/testServer';
 import { signIn, startSignedIn } from './testing/testServer';
@@ -47,6 +49,12 @@ const search = (query: Record<string, string>, number = numberId, as = token) =>
   server.call('GET', `/v1/numbers/${number}/message-search?${new URLSearchParams(query)}`, {
     token: as,
   });
+
+async function hitIds(q: string): Promise<string[]> {
+  const res = await search({ q });
+  expect(res.status).toBe(200);
+  return (res.json as Page<MessageSearchHit>).items.map((h) => h.message.id);
+}
 
 async function hitTexts(q: string): Promise<(string | null)[]> {
   const res = await search({ q });
@@ -100,6 +108,30 @@ describe('searchMessages', () => {
     expect(page.items.map((h) => h.message.id)).toEqual([voice, outgoing, translated]);
     expect(page.items[0].conversation).toMatchObject({ id: chatId, title: '阿蒙' });
     expect(page.nextCursor).toBeNull();
+  });
+
+  it('follows texts that change or go, for terms looked up in the index and scanned', async () => {
+    const price = addMessage({ text: 'ລາຄາເທົ່າໃດ', translationState: 'pending' });
+    const gone = addMessage({ text: '价格表 删掉' });
+    expect(await hitIds('价格表')).toEqual([gone]);
+    updateMessageFields(server.db, price, {
+      translationState: 'done',
+      translation: { sourceLang: 'lo', text: '价格是多少', notes: null, confidence: null },
+    });
+    deleteMessageRow(server.db, gone);
+    expect(await hitIds('价格是')).toEqual([price]);
+    expect(await hitIds('价格')).toEqual([price]);
+    expect(await hitIds('价格表')).toEqual([]);
+  });
+
+  it('finds the messages of a database made before its index', async () => {
+    const old = addMessage({ text: 'Invoice 42' });
+    server.db.exec(`DROP TRIGGER messages_searched; DROP TRIGGER messages_researched;
+      DROP TRIGGER messages_unsearched; DROP TABLE message_search;`);
+    server.db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    migrate(server.db);
+    expect(await hitIds('invoice')).toEqual([old]);
+    expect(await hitIds('42')).toEqual([old]);
   });
 
   it('pages newest first through an opaque cursor', async () => {

@@ -2,13 +2,18 @@ import type { MessageSearchHit } from '../../contract/messages';
 import type { Conversation } from '../../contract/numbers';
 
 import type { Db } from '../db';
-import { sql } from '../db';
 import { findConversation } from './conversations';
 import { findMessage } from './messages';
 
+import type { ReadRows } from './readWorker';
+
 // Message search over one number's chats. The search text is matched as it stands, ignoring
-// letter case in every script (`fold_case`, see db.ts): `instr()` has no wildcards, so "%", "_", quotes and backslashes are plain
-// characters, and the text only ever travels as a bound parameter.
+// letter case in every script: each message's searched texts are kept folded (`fold_case`,
+// see db.ts) in `message_search`, and the text is folded the same way. A text of three or more
+// characters is looked up in that table's trigram index; a shorter one, or one that most
+// messages hold, is looked for newest first with `instr()`, which has no wildcards, so "%",
+// "_", quotes and backslashes are plain characters. The text only ever travels as a bound
+// parameter. Searches run on the read thread (`readWorker`), off the server's own.
 
 /** Where a page of hits continues: the sort key of its last (oldest) hit. */
 export interface SearchKey {
@@ -17,19 +22,40 @@ export interface SearchKey {
   readonly id: string;
 }
 
-const jsonText = (column: string) =>
-  `fold_case(CASE WHEN json_valid(${column}) THEN coalesce(json_extract(${column}, '$.text'), '') ELSE '' END)`;
-
-const SEARCH = `SELECT g.id, g.timestamp, g.created_at FROM messages g
-  JOIN conversations c ON c.id = g.conversation_id
-  WHERE g.number_id = @numberId AND g.user_id = @userId AND c.visible = 1
-    AND (instr(fold_case(coalesce(g.text, '')), fold_case(@q)) > 0
-      OR instr(fold_case(coalesce(g.zh_text, '')), fold_case(@q)) > 0
-      OR instr(${jsonText('g.translation')}, fold_case(@q)) > 0
-      OR instr(${jsonText('g.transcript')}, fold_case(@q)) > 0)
+const PAGE_CONDITIONS = `g.number_id = @numberId AND g.user_id = @userId AND c.visible = 1
     AND (@hasBefore = 0 OR (g.timestamp, g.created_at, g.id) < (@timestamp, @createdAt, @id))
   ORDER BY g.timestamp DESC, g.created_at DESC, g.id DESC
   LIMIT @limit`;
+
+const LOOKED_UP = `SELECT g.id, g.timestamp, g.created_at FROM message_search s
+  JOIN messages g ON g.rowid = s.rowid
+  JOIN conversations c ON c.id = g.conversation_id
+  WHERE message_search MATCH @match AND ${PAGE_CONDITIONS}`;
+
+const SCANNED = `SELECT g.id, g.timestamp, g.created_at FROM messages g
+  JOIN conversations c ON c.id = g.conversation_id
+  CROSS JOIN message_search s ON s.rowid = g.rowid
+  WHERE (instr(s.text, @q) > 0 OR instr(s.zh, @q) > 0 OR instr(s.translation, @q) > 0
+      OR instr(s.transcript, @q) > 0)
+    AND ${PAGE_CONDITIONS}`;
+
+/**
+ * Past this many messages holding the text (of every user), the newest-first scan finds a
+ * page sooner than sorting them all.
+ */
+const LOOKUP_MOST = 5000;
+
+const MATCHES = `SELECT count(*) AS n FROM
+  (SELECT 1 FROM message_search WHERE message_search MATCH @match LIMIT ${LOOKUP_MOST})`;
+
+interface HitRow {
+  readonly id: string;
+  readonly timestamp: number;
+  readonly created_at: number;
+}
+
+/** The index's query for `folded` as one phrase: its characters as written. */
+const phrase = (folded: string) => `"${folded.replaceAll('"', '""')}"`;
 
 export interface SearchRequest {
   readonly userId: string;
@@ -50,18 +76,29 @@ export interface SearchResult {
  * One page of messages of the number whose text, Chinese text, translation or transcript
  * holds `q`, newest first. Chats that the user's plan hides are left out.
  */
-export function searchMessages(db: Db, request: SearchRequest): SearchResult {
+export async function searchMessages(
+  db: Db,
+  read: ReadRows,
+  request: SearchRequest,
+): Promise<SearchResult> {
   const before = request.before;
-  const rows = sql(db, SEARCH).all({
+  const q = request.q.toLowerCase();
+  const params = {
     numberId: request.numberId,
     userId: request.userId,
-    q: request.q,
     hasBefore: before ? 1 : 0,
     timestamp: before?.timestamp ?? 0,
     createdAt: before?.createdAt ?? 0,
     id: before?.id ?? '',
     limit: request.limit + 1,
-  }) as { id: string; timestamp: number; created_at: number }[];
+  };
+  let rows: HitRow[] | null = null;
+  if ([...q].length >= 3) {
+    const match = phrase(q);
+    const [{ n }] = (await read(MATCHES, { match })) as [{ n: number }];
+    if (n < LOOKUP_MOST) rows = (await read(LOOKED_UP, { ...params, match })) as HitRow[];
+  }
+  rows ??= (await read(SCANNED, { ...params, q })) as HitRow[];
   const page = rows.slice(0, request.limit);
   const conversations = new Map<string, Conversation | null>();
   const hits: MessageSearchHit[] = [];

@@ -4,11 +4,11 @@ import { ownNumber } from './lookup';
 import type { HandlerMap } from './types';
 
 export const searchHandlers: HandlerMap = {
-  searchMessages: ({ params, query, caller }, ctx) => {
+  searchMessages: async ({ params, query, caller }, ctx) => {
     const userId = caller.user.id;
     const number = ownNumber(ctx, userId, params.numberId);
     const after = decodeCursor(MessageCursor, query.cursor);
-    const result = searchMessages(ctx.db, {
+    const result = await searchMessages(ctx.db, ctx.reads.all, {
       userId,
       numberId: number.id,
       q: query.q,
