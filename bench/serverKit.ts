@@ -8,6 +8,7 @@ import type { GatewayMessage } from '../contract/gateway';
 import { createServer, type RunningServer } from '../server/app';
 import { PRO_PLAN_ID, seedBilling, setUserPlan } from '../server/data/billing';
 import { insertNumber } from '../server/data/numbers';
+import { PHRASES } from '../server/translate/phrasebook';
 
 const PHONE = '+8562077700001';
 const CHAT_JID = '8562055501001@s.whatsapp.net';
@@ -42,6 +43,10 @@ export async function signIn(server: RunningServer, deviceId: string) {
   return { token: verified.token as string, userId: (verified.user as Json).id as string };
 }
 
+/** Texts that the development translator translates: a bench measures translated traffic. */
+export const LAO_TEXTS = PHRASES.map((phrase) => phrase.lo[0]);
+export const CHINESE_TEXTS = PHRASES.map((phrase) => phrase.zh[0]);
+
 let counter = 0;
 /** A new incoming text message of the one chat. */
 export function message(): GatewayMessage {
@@ -54,7 +59,7 @@ export function message(): GatewayMessage {
     senderJid: CHAT_JID,
     senderName: 'Somchai',
     kind: 'text',
-    text: `ສະບາຍດີ ${counter}`,
+    text: LAO_TEXTS[counter % LAO_TEXTS.length],
     timestamp: 1_700_000_000_000 + counter * 1000,
     source: 'live',
   };

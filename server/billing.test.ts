@@ -170,8 +170,9 @@ describe('charge counts', () => {
     server.db
       .exec(`DROP TRIGGER translation_charges_counted; DROP TRIGGER translation_charges_uncounted;
       DROP TRIGGER translation_charges_recounted; DROP TABLE charge_counts;`);
-    server.db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
-    migrate(server.db);
+    const index = MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE charge_counts'));
+    server.db.pragma(`user_version = ${index}`);
+    migrate(server.db, MIGRATIONS.slice(0, index + 1));
     expect(counts()).toEqual({ day: 1, month: 2 });
   });
 });

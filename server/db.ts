@@ -9,6 +9,10 @@ export function openDb(file: string): Db {
   const db = new Database(file);
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    // with the write-ahead log, NORMAL syncs the log at checkpoints rather than on every
+    // commit: a crash of the server loses nothing, a power cut at most the last commits, and
+    // the database stays whole either way
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.function('fold_case', { deterministic: true }, foldCase);

@@ -128,8 +128,9 @@ describe('searchMessages', () => {
     const old = addMessage({ text: 'Invoice 42' });
     server.db.exec(`DROP TRIGGER messages_searched; DROP TRIGGER messages_researched;
       DROP TRIGGER messages_unsearched; DROP TABLE message_search;`);
-    server.db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
-    migrate(server.db);
+    const index = MIGRATIONS.findIndex((m) => m.includes('CREATE VIRTUAL TABLE message_search'));
+    server.db.pragma(`user_version = ${index}`);
+    migrate(server.db, MIGRATIONS.slice(0, index + 1));
     expect(await hitIds('invoice')).toEqual([old]);
     expect(await hitIds('42')).toEqual([old]);
   });

@@ -123,7 +123,6 @@ export function startOutgoingTranslation(ctx: ServerContext, messageId: string):
       );
       return;
     }
-    const withText = updateMessageFields(ctx.db, messageId, { text: result.preview.composed });
-    if (withText) queueSend(ctx, withText);
+    queueSend(ctx, now, { text: result.preview.composed });
   });
 }
