@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { seedBilling, translationAllowance } from '../server/data/billing';
+import { translationAllowance } from '../server/data/billing';
+import { seedBilling } from '../server/data/seedBilling';
 import { createUser } from '../server/data/users';
 import { openDb, type Db } from '../server/db';
 import { fmt, minMedianMax, opsPerSecond } from './measure';

@@ -6,7 +6,8 @@ import path from 'node:path';
 
 import type { GatewayMessage } from '../contract/gateway';
 import { createServer, type RunningServer } from '../server/app';
-import { PRO_PLAN_ID, seedBilling, setUserPlan } from '../server/data/billing';
+import { PRO_PLAN_ID, seedBilling } from '../server/data/seedBilling';
+import { setUserPlan } from '../server/data/userPlans';
 import { insertNumber } from '../server/data/numbers';
 import { PHRASES } from '../server/translate/phrasebook';
 
