@@ -11,7 +11,7 @@ import {
   sortedConversations,
   type StoreState,
 } from '../core/store';
-import { fmt, opsPerSecond } from './measure';
+import { fmt, minMedianMax, opsPerSecond } from './measure';
 
 const CONVERSATION_ID = 'conv_1';
 const HELD = 10_000;
@@ -148,7 +148,43 @@ function sortedBench(): void {
   if (sink < 0) console.log(sink);
 }
 
+/**
+ * A live message's frame read and merged into a chat holding 1,000 and 10,000 messages: the
+ * larger list should cost little more, a new message being appended after the held ones.
+ */
+function heldSizesBench(): void {
+  const SMALL = 1_000;
+  const small: StoreState['messages'] = new Map([
+    [CONVERSATION_ID, Object.freeze(held.slice(-SMALL))],
+  ]);
+  const frame = JSON.stringify({ type: 'message.created', seq: 1, data: message(HELD) });
+  const rate = (messages: StoreState['messages']) =>
+    opsPerSecond(() => {
+      setState({ messages, cursors: noCursors });
+      const event = JSON.parse(frame) as { data: unknown };
+      mergeMessages(CONVERSATION_ID, [Message.parse(event.data)]);
+    }, 300);
+  const ratios: number[] = [];
+  const micros: [number[], number[]] = [[], []];
+  for (let run = 0; run < 5; run++) {
+    const few = rate(small);
+    const many = rate(heldMessages);
+    micros[0].push(1e6 / few);
+    micros[1].push(1e6 / many);
+    ratios.push(few / many);
+  }
+  const [few, many] = micros.map((m) => minMedianMax(m).median);
+  const ratio = minMedianMax(ratios);
+  console.log(
+    `a new message's frame read and merged: ${fmt(few, 1)} µs into ${fmt(SMALL)} held, ` +
+      `${fmt(many, 1)} µs into ${fmt(HELD)}: ×${fmt(ratio.median, 2)} ` +
+      `(min ×${fmt(ratio.min, 2)}, max ×${fmt(ratio.max, 2)}, 5 runs)`,
+  );
+  resetHeld();
+}
+
 export default async function storeBench(): Promise<void> {
+  heldSizesBench();
   mergeBench();
   sortedBench();
 }

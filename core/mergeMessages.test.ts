@@ -90,6 +90,33 @@ describe('mergeMessageLists', () => {
     );
   });
 
+  it('keeps the rule over a run of merges, each into the list the one before made', () => {
+    // times mostly grow from batch to batch, so that most merges only append, while ids come
+    // back now and then (a message known for many merges, replaced with a newer time)
+    const run = fc.array(
+      fc.array(fc.record({ id: fc.nat(40), offset: fc.integer({ min: -1, max: 2 }) }), {
+        minLength: 1,
+        maxLength: 3,
+      }),
+      { maxLength: 40 },
+    );
+    fc.assert(
+      fc.property(run, (batches) => {
+        let held: readonly Message[] = Object.freeze([]);
+        let expected: Message[] = [];
+        batches.forEach((batch, k) => {
+          const incoming = batch.map((e, j) =>
+            record(`m${e.id}`, 2 * k + e.offset, j, `${k}.${j}`),
+          );
+          held = mergeMessageLists(held, incoming);
+          expected = reference(expected, incoming);
+          expect(held.map((m) => m.text)).toEqual(expected.map((m) => m.text));
+        });
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('returns the held list itself when nothing changes', () => {
     const held = Object.freeze([record('a', 1, 1, 'a'), record('b', 2, 2, 'b')]);
     expect(mergeMessageLists(held, [])).toBe(held);

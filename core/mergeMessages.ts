@@ -59,6 +59,60 @@ function inOrderAround(list: readonly Message[], at: number): boolean {
   );
 }
 
+// Which ids a held list holds, so that a message newer than every held one (a live message
+// just created) is known to be new without a look at each held message. A list made by
+// appending shares its parent's index and adds the new ids beside it; after a number of such
+// links the index is built again flat.
+type IdIndex =
+  | { readonly ids: ReadonlySet<Id>; readonly parent: null; readonly depth: 0 }
+  | { readonly ids: ReadonlySet<Id>; readonly parent: IdIndex; readonly depth: number };
+
+const MAX_INDEX_DEPTH = 16;
+const indexes = new WeakMap<readonly Message[], IdIndex>();
+
+function indexOf(list: readonly Message[]): IdIndex {
+  let index = indexes.get(list);
+  if (!index) {
+    index = { ids: new Set(list.map((m) => m.id)), parent: null, depth: 0 };
+    indexes.set(list, index);
+  }
+  return index;
+}
+
+function holds(index: IdIndex, id: Id): boolean {
+  for (let at: IdIndex | null = index; at; at = at.parent) if (at.ids.has(id)) return true;
+  return false;
+}
+
+/**
+ * `held` with `incoming` after it, when that is the merge: each incoming message is new, no
+ * older than the one before it and than the newest held one, and comes once. Else null.
+ */
+function appended(
+  held: readonly Message[],
+  incoming: readonly Message[],
+): readonly Message[] | null {
+  let previous = held[held.length - 1];
+  if (previous === undefined) return null;
+  const index = indexOf(held);
+  const fresh = new Set<Id>();
+  for (const message of incoming) {
+    if (compareMessages(previous, message) > 0 || fresh.has(message.id)) return null;
+    if (holds(index, message.id)) return null;
+    fresh.add(message.id);
+    previous = message;
+  }
+  // held copies are made by spreading: slice and concat are slow on frozen arrays in V8
+  const list = Object.freeze([...held, ...incoming]);
+  indexes.set(
+    list,
+    index.depth >= MAX_INDEX_DEPTH
+      ? { ids: new Set(list.map((m) => m.id)), parent: null, depth: 0 }
+      : { ids: fresh, parent: index, depth: index.depth + 1 },
+  );
+  return list;
+}
+
 /**
  * The sorted list after merging `incoming` into the sorted `held` list by `id`: a known id is
  * replaced by its last incoming record, a new id is added. Returns `held` itself when nothing
@@ -69,6 +123,8 @@ export function mergeMessageLists(
   incoming: readonly Message[],
 ): readonly Message[] {
   if (incoming.length === 0) return held;
+  const quick = appended(held, incoming);
+  if (quick) return quick;
 
   // the last record of each id wins; an id keeps the place where it first appeared
   const pending = new Map<Id, Message>();
