@@ -366,6 +366,8 @@ describe('message actions', () => {
     fireEvent.press(screen.getByTestId(`action-${name}`));
     await waitFor(() => expect(platform.clipboard.text).toBe(copied));
     expect(screen.queryByTestId('action-sheet')).toBeNull();
+    // the copy says so, briefly
+    expect(await screen.findByTestId('chat-confirm')).toHaveTextContent(/已复制$/);
   });
 
   it('saves the Chinese as a quick reply and confirms it, or shows the failure', async () => {

@@ -47,6 +47,7 @@ import { useClearedWhenBack } from '@/views/useClearedWhenBack';
 // top, marked read as new messages arrive, per-message actions on a long press, the composer.
 
 export const CONFIRM_MS = 3000;
+export const COPIED = '已复制';
 export const QUICK_REPLY_SAVED = '已存为常用语，点输入框上的「常用语」就能用';
 export const EMPTY_CHAT = '还没有消息，用中文发第一句吧';
 export const REVOKE_QUESTION = '撤回这条消息？';
@@ -166,7 +167,10 @@ export default function Chat() {
   const copy = useCallback((text: string) => {
     getPlatform()
       .clipboard.setText(text)
-      .catch((failure: unknown) => setError(errorText(failure)));
+      .then(
+        () => setConfirmation({ text: COPIED }),
+        (failure: unknown) => setError(errorText(failure)),
+      );
   }, []);
 
   const saveQuickReply = useCallback(
