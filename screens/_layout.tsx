@@ -98,6 +98,7 @@ function Root() {
           <Stack.Screen name="settings" options={{ title: '设置' }} />
           <Stack.Screen name="digest" options={{ title: '今日总结' }} />
           <Stack.Screen name="pair" options={{ title: '在手机上绑定' }} />
+          <Stack.Screen name="archived" options={{ title: '已归档' }} />
         </Stack.Protected>
         <Stack.Protected guard={!signedIn}>
           <Stack.Screen name="login" options={HEADERLESS} />

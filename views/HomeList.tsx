@@ -11,7 +11,7 @@ import {
 
 /** The home screen's conversations on the phone. */
 export const HomeList = memo(function HomeList(props: HomeListProps) {
-  const renderItem = useRenderConversation(props.onOpen, props.selectedId);
+  const renderItem = useRenderConversation(props.onOpen, props.selectedId, props.onMenu);
   return (
     <FlashList
       testID="home-list"

@@ -19,7 +19,7 @@ const SCREENS_DRAWN = 9;
  * pull-to-refresh gesture: the refresh props are handed on and do nothing there.)
  */
 export const HomeList = memo(function HomeList(props: HomeListProps) {
-  const renderItem = useRenderConversation(props.onOpen, props.selectedId);
+  const renderItem = useRenderConversation(props.onOpen, props.selectedId, props.onMenu);
   return (
     <FlatList
       testID="home-list"

@@ -15,6 +15,8 @@ export type HomeListProps = Readonly<{
   /** the conversation open beside the list (a wide window), marked in it */
   selectedId?: Id | null;
   onOpen: (conversationId: Id) => void;
+  /** opens a row's menu (long press, right click) */
+  onMenu?: (conversation: Conversation) => void;
   refreshing: boolean;
   onRefresh: () => void;
   /** shown in place of the rows while there are none */
@@ -39,16 +41,17 @@ export function conversationKey(c: Conversation): string {
   return c.id;
 }
 
-/** One row per conversation; the same function while the open handler and the mark stay. */
+/** One row per conversation; the same function while the handlers and the mark stay. */
 export function useRenderConversation(
   onOpen: HomeListProps['onOpen'],
   selectedId: Id | null = null,
+  onMenu?: HomeListProps['onMenu'],
 ) {
   return useCallback(
     ({ item }: { item: Conversation }) => (
-      <Row conversation={item} onOpen={onOpen} selected={item.id === selectedId} />
+      <Row conversation={item} onOpen={onOpen} selected={item.id === selectedId} onMenu={onMenu} />
     ),
-    [onOpen, selectedId],
+    [onOpen, selectedId, onMenu],
   );
 }
 

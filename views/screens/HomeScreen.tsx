@@ -7,13 +7,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { WaNumber } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
 import { errorText } from '@/core/api';
+import { archivedConversations } from '@/core/conversationOps';
 import { hasMoreConversations, loadMoreConversations, refreshAll } from '@/core/loading';
 import { firstRefresh } from '@/core/preload';
 import { useSession } from '@/core/session';
 import { setState, sortedConversations, unreadByNumber, useStore } from '@/core/store';
 import { C, R } from '@/core/theme';
 import { useWideWindow } from '@/core/wideWindow';
+import { ArchivedEntry } from '@/views/ArchivedEntry';
 import { BindChoices } from '@/views/BindChoices';
+import { useConversationMenu } from '@/views/ConversationMenu';
 import { GatewayBanner } from '@/views/GatewayBanner';
 import { HomeHeader, HomeSearch } from '@/views/HomeHeader';
 import { HomeList } from '@/views/HomeList';
@@ -71,6 +74,9 @@ export function Conversations() {
   const [waitingForPc, setWaitingForPc] = useState<ReadonlySet<Id>>(() => new Set());
   const [toast, setToast] = useState<ToastState>(null);
   const hideError = useCallback(() => setError(null), []);
+  // a row's long press (right click): pin, archive
+  const menu = useConversationMenu(target, setError);
+  const archivedCount = useStore((s) => archivedConversations(s, numberId).length);
   useClearedWhenBack(error, hideError);
 
   // The list starts anew at its top when the user goes to another number, where that number's
@@ -142,6 +148,7 @@ export function Conversations() {
   const openDigest = useCallback(() => router.push('/digest'), [router]);
   const openSettings = useCallback(() => router.push('/settings'), [router]);
   const openBinding = useCallback(() => router.push('/pair'), [router]);
+  const openArchived = useCallback(() => router.push('/archived'), [router]);
 
   // The list's parts are kept while what they show stays, so that the list redraws only for
   // its rows.
@@ -159,9 +166,22 @@ export function Conversations() {
         {query !== '' ? (
           <MessageHits target={target} numberId={numberId} q={search} onOpen={openChat} />
         ) : null}
+        {query === '' && loadedOnce && numberId !== null ? (
+          <ArchivedEntry count={archivedCount} onOpen={openArchived} />
+        ) : null}
       </>
     ),
-    [loadingMore, query, target, numberId, search, openChat],
+    [
+      loadingMore,
+      query,
+      target,
+      numberId,
+      search,
+      openChat,
+      loadedOnce,
+      archivedCount,
+      openArchived,
+    ],
   );
 
   return (
@@ -220,6 +240,7 @@ export function Conversations() {
           conversations={list}
           selectedId={openId}
           onOpen={openChat}
+          onMenu={menu.openMenu}
           refreshing={refreshing}
           onRefresh={refresh}
           empty={empty}
@@ -234,6 +255,7 @@ export function Conversations() {
         onClose={closeSheet}
         onEnabled={hostingEnabled}
       />
+      {menu.sheet}
       {toast ? <Toast text={toast.text} /> : null}
     </SafeAreaView>
   );

@@ -13,6 +13,7 @@ import type * as Native from './openedScreens';
 type ScreenModule = { default: ComponentType };
 
 const LOADS = {
+  archived: () => import('./ArchivedScreen'),
   chat: () => import('./ChatScreen'),
   digest: () => import('./DigestScreen'),
   pair: () => import('./PairScreen'),
@@ -41,6 +42,7 @@ function openedScreen(load: () => Promise<ScreenModule>) {
   };
 }
 
+export const ArchivedScreen: typeof Native.ArchivedScreen = openedScreen(LOADS.archived);
 export const ChatScreen: typeof Native.ChatScreen = openedScreen(LOADS.chat);
 export const DigestScreen: typeof Native.DigestScreen = openedScreen(LOADS.digest);
 export const PairScreen: typeof Native.PairScreen = openedScreen(LOADS.pair);

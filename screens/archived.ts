@@ -1,0 +1,3 @@
+import { ArchivedScreen } from '@/views/screens/openedScreens';
+
+export default ArchivedScreen;
