@@ -3,7 +3,7 @@
 // development server with the demo data on http://127.0.0.1:8787, which lets that origin
 // call it. Ports: DEV_WEB_PORT and PORT.
 const { spawn } = require('node:child_process');
-const { root, bin, ensureInstalled } = require('./lib');
+const { root, bin, ensureInstalled, demoServerArgs } = require('./lib');
 
 ensureInstalled();
 
@@ -16,14 +16,7 @@ const children = [
   spawn(
     bin('tsx'),
     [
-      'server/main.ts',
-      '--seed',
-      '--simulate',
-      '--box',
-      '--box-sync-ms',
-      '5000',
-      '--port',
-      port,
+      ...demoServerArgs(port),
       '--cors-origin',
       webOrigin,
       '--cors-origin',

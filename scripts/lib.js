@@ -59,4 +59,19 @@ function ensureInstalled() {
   }
 }
 
-module.exports = { root, run, bin, mtime, newest, ensureInstalled };
+/** The development server's arguments with the demo data, its gateway and its hosting box. */
+function demoServerArgs(port) {
+  return [
+    'server/main.ts',
+    '--seed',
+    '--simulate',
+    // one simulated hosting box with a fresh device token, for binding numbers on the phone
+    '--box',
+    '--box-sync-ms',
+    '5000',
+    '--port',
+    port,
+  ];
+}
+
+module.exports = { root, run, bin, mtime, newest, ensureInstalled, demoServerArgs };

@@ -1,7 +1,7 @@
 // `npm start`: install what is missing, build the web app when stale, then run
 // the development server with the demo data on http://127.0.0.1:8787.
 const { spawn } = require('node:child_process');
-const { root, bin, ensureInstalled } = require('./lib');
+const { root, bin, ensureInstalled, demoServerArgs } = require('./lib');
 
 ensureInstalled();
 const { buildWeb } = require('./build-web');
@@ -9,20 +9,7 @@ const built = buildWeb({ ifStale: true });
 if (built !== 0) process.exit(built);
 
 const port = process.env.PORT || '8787';
-const args = [
-  'server/main.ts',
-  '--seed',
-  '--simulate',
-  // one simulated hosting box with a fresh device token, for binding numbers on the phone
-  '--box',
-  '--box-sync-ms',
-  '5000',
-  '--port',
-  port,
-  '--web',
-  'dist',
-  ...process.argv.slice(2),
-];
+const args = [...demoServerArgs(port), '--web', 'dist', ...process.argv.slice(2)];
 const server = spawn(bin('tsx'), args, { cwd: root, stdio: 'inherit' });
 
 console.log(
