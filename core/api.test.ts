@@ -1,6 +1,4 @@
 /** @jest-environment node */
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { installMemoryPlatform } from '@/platform/adapters.memory';
 import { webEarlyAnswers } from '@/platform/earlyAnswers.web';
@@ -203,11 +201,9 @@ describe('answers', () => {
   });
 
   it('reports a refused connection as a network failure', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const target = { serverUrl: `http://127.0.0.1:${port}`, token: 't' };
+    // a privileged port that nothing here listens on: a port freed by the test itself may be
+    // taken again by another test's server before the request goes out
+    const target = { serverUrl: 'http://127.0.0.1:1', token: 't' };
 
     await expect(apiRequest(target, 'listNumbers')).rejects.toMatchObject({
       status: 0,
