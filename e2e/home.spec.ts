@@ -251,26 +251,34 @@ test('a signed-in start loads the numbers once and each number’s list once', a
   expect(numbers.length).toBe(2);
   await signInDemo(page);
 
-  const seen: string[] = [];
+  let seen: string[] = [];
   page.on('request', (r) => {
     const route = new URL(r.url()).pathname;
     if (route === '/v1/numbers') seen.push('listNumbers');
     const list = /^\/v1\/numbers\/([^/]+)\/conversations$/.exec(route);
     if (list) seen.push(`listConversations ${list[1]}`);
   });
-  await page.reload();
-  await expect(page.getByTestId('home-live')).toHaveText('实时同步中');
-  await expect(page.locator('[data-testid^="conversation-row-"]').first()).toBeVisible();
-  await page.waitForLoadState('networkidle');
-  expect(seen.sort()).toEqual(
-    ['listNumbers', ...numbers.map((n) => `listConversations ${n.id}`)].sort(),
-  );
-  // the page asked for them before the app had loaded, and the app took every answer
-  const early = await page.evaluate(() => {
-    const record = (window as { zobeEarly?: { token?: string; answers?: object } }).zobeEarly;
-    return { asked: typeof record?.token === 'string', left: Object.keys(record?.answers ?? {}) };
-  });
-  expect(early).toEqual({ asked: true, left: [] });
+  // the first reload's start script learns the numbers, the second asks their lists at once
+  for (let reload = 0; reload < 2; reload++) {
+    seen = [];
+    await page.reload();
+    await expect(page.getByTestId('home-live')).toHaveText('实时同步中');
+    await expect(page.locator('[data-testid^="conversation-row-"]').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(seen.sort()).toEqual(
+      ['listNumbers', ...numbers.map((n) => `listConversations ${n.id}`)].sort(),
+    );
+    // the page asked for them before the app had loaded, and the app took every answer
+    const early = await page.evaluate(() => {
+      const record = (window as { zobeEarly?: { token?: string; answers?: object } }).zobeEarly;
+      return { asked: typeof record?.token === 'string', left: Object.keys(record?.answers ?? {}) };
+    });
+    expect(early).toEqual({ asked: true, left: [] });
+    const remembered = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('zobe.earlyNumbers') ?? '[]') as string[],
+    );
+    expect(remembered.sort()).toEqual(numbers.map((n) => n.id).sort());
+  }
 });
 
 test('a start loads the code of the home screen only, then fetches the other screens’ ahead', async ({

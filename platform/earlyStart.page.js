@@ -1,6 +1,8 @@
 // The web page's start script: it runs beside the app's script, before that has loaded, and
-// asks for a signed-in start's first data (the numbers, then the first page of each number's
-// conversations) so that the answers are there when the app asks for them. It asks exactly as
+// asks for a signed-in start's first data (the numbers, and the first page of each number's
+// conversations) so that the answers are there when the app asks for them. The pages of the
+// numbers that the last start found are asked at once, beside the numbers, rather than after
+// their answer: a start of the same account costs one round trip, not two. It asks exactly as
 // the app does (same URLs, same headers) and keeps each answer for the app's web adapter
 // (earlyAnswers.web.ts), which gives it out once. The build writes it under a name with its
 // hash and fills in SERVER.
@@ -8,6 +10,9 @@
   // the build's EXPO_PUBLIC_ZOBE_SERVER; empty: the origin that served the page
   const SERVER = '';
   const CONVERSATION_PAGE_SIZE = 200;
+  // the ids of the numbers that the last start found (ids only; nothing else is kept)
+  const NUMBERS_KEY = 'zobe.earlyNumbers';
+  const MAX_REMEMBERED = 10;
   try {
     // the app has started already and asks for itself
     if (window.zobeEarly) return;
@@ -33,7 +38,28 @@
       answers[url] = answer;
       return answer;
     };
-    ask('/v1/numbers').then((answer) => {
+    const pagePath = (id) =>
+      `/v1/numbers/${encodeURIComponent(id)}/conversations?limit=${CONVERSATION_PAGE_SIZE}`;
+    const pageUrl = (id) => server + pagePath(id);
+    const asked = new Set();
+    const askPage = (id) => {
+      if (asked.has(id)) return;
+      asked.add(id);
+      ask(pagePath(id));
+    };
+    const numbers = ask('/v1/numbers');
+    let remembered = [];
+    try {
+      remembered = JSON.parse(window.localStorage.getItem(NUMBERS_KEY) || '[]');
+    } catch {
+      // an unreadable list is asked for anew
+    }
+    if (Array.isArray(remembered)) {
+      for (const id of remembered.slice(0, MAX_REMEMBERED)) {
+        if (typeof id === 'string') askPage(id);
+      }
+    }
+    numbers.then((answer) => {
       if (!answer || answer.status !== 200) return;
       let items;
       try {
@@ -42,11 +68,11 @@
         return;
       }
       if (!Array.isArray(items)) return;
-      for (const item of items) {
-        const id = item && item.id;
-        if (typeof id !== 'string') continue;
-        ask(`/v1/numbers/${encodeURIComponent(id)}/conversations?limit=${CONVERSATION_PAGE_SIZE}`);
-      }
+      const ids = items.map((item) => item && item.id).filter((id) => typeof id === 'string');
+      for (const id of ids) askPage(id);
+      // a remembered number that is gone: its answer is not wanted
+      for (const id of asked) if (!ids.includes(id)) delete answers[pageUrl(id)];
+      window.localStorage.setItem(NUMBERS_KEY, JSON.stringify(ids.slice(0, MAX_REMEMBERED)));
     });
   } catch {
     // without storage or fetch the app asks for itself

@@ -1,6 +1,7 @@
 // Adds the page's start script (platform/earlyStart.page.js) to a web build: written under a
 // name with a hash of its content beside the app's script (so it is cached like that one), with
-// the build's server address filled in, and named in index.html ahead of the app's script.
+// the build's server address filled in, and named in index.html ahead of the app's script;
+// with it a preload of the icon font.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -26,9 +27,33 @@ function addEarlyStart(outDir, server = process.env.EXPO_PUBLIC_ZOBE_SERVER ?? '
   const htmlFile = path.join(outDir, 'index.html');
   const html = fs.readFileSync(htmlFile, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${htmlFile} has no </head>`);
-  const tag = `<script src="/${SCRIPT_DIR.split(path.sep).join('/')}/${name}" async></script>`;
-  fs.writeFileSync(htmlFile, html.replace('</head>', `  ${tag}\n  </head>`));
+  const tags = [
+    `<script src="/${SCRIPT_DIR.split(path.sep).join('/')}/${name}" async></script>`,
+    ...iconFontPreload(outDir),
+  ];
+  fs.writeFileSync(
+    htmlFile,
+    html.replace('</head>', tags.map((t) => `  ${t}\n`).join('') + '  </head>'),
+  );
   return name;
+}
+
+const FONT_DIR = path.join('assets', 'assets', 'fonts');
+
+/**
+ * The icon font asked for with the page rather than when the app's script has run and drawn
+ * its first icons (core/Ionicons.web.tsx loads the same URL; a font is fetched in CORS mode,
+ * hence `crossorigin`).
+ */
+function iconFontPreload(outDir) {
+  const dir = path.join(outDir, FONT_DIR);
+  const fonts = fs.existsSync(dir)
+    ? fs.readdirSync(dir).filter((f) => /^ZobeIcons\.[0-9a-f]+\.ttf$/.test(f))
+    : [];
+  if (fonts.length !== 1)
+    throw new Error(`${dir} should hold one ZobeIcons font, not ${fonts.length}`);
+  const href = `/${FONT_DIR.split(path.sep).join('/')}/${fonts[0]}`;
+  return [`<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`];
 }
 
 module.exports = { addEarlyStart, earlyStartScript };
