@@ -177,6 +177,18 @@ async function coldStart(
   return { ms, page, cdp, requests, close: () => context.close() };
 }
 
+/**
+ * The same page loaded again once the first load has settled (its files cached, the start
+ * script's remembered numbers kept): milliseconds from navigation to the first screen.
+ */
+async function secondLoad(start: Start): Promise<number> {
+  await start.page.waitForLoadState('networkidle');
+  await start.page.reload({ waitUntil: 'domcontentloaded', timeout: 120_000 });
+  return start.page.evaluate(
+    () => (window as unknown as { firstScreen: Promise<number> }).firstScreen,
+  );
+}
+
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -377,9 +389,11 @@ export default async function webBench(): Promise<void> {
     let startRequests: string[] = [];
     for (const condition of CONDITIONS) {
       const times = { app: [] as number[], bare: [] as number[], bareAhead: [] as number[] };
+      const again = { app: [] as number[], bare: [] as number[] };
       for (let run = 0; run < RUNS; run++) {
         const b = await coldStart(browser, bare.url + '/', bareMarker, condition);
         times.bare.push(b.ms);
+        if (condition.link) again.bare.push(await secondLoad(b));
         await b.close();
         if (!condition.link) {
           const ahead = await coldStart(browser, bareAhead.url + '/', bareMarker, condition);
@@ -394,6 +408,7 @@ export default async function webBench(): Promise<void> {
             /^\/v1\/numbers(\/[^/]+\/conversations)?$/.test(p),
           );
         }
+        if (condition.link) again.app.push(await secondLoad(a));
         if (run === RUNS - 1 && condition.link) {
           const reload = await reloadTraffic(a);
           const answered = [...reload.counts].map(([k, n]) => `${n}× ${k}`).join(', ');
@@ -412,6 +427,11 @@ export default async function webBench(): Promise<void> {
       console.log(`    app   ${spread(times.app)}`);
       console.log(`    bare  ${spread(times.bare)}`);
       console.log(`    ratio of medians ${fmt(median(times.app) / median(times.bare), 2)}x`);
+      if (again.app.length > 0) {
+        console.log(`    loaded again: app   ${spread(again.app)}`);
+        console.log(`                  bare  ${spread(again.bare)}`);
+        console.log(`    ratio of medians ${fmt(median(again.app) / median(again.bare), 2)}x`);
+      }
       if (times.bareAhead.length > 0) {
         console.log(`    bare, compiled ahead as the app is  ${spread(times.bareAhead)}`);
         console.log(
