@@ -1,9 +1,9 @@
 // Message search through 1,000,000 messages of one number, over HTTP on the development
 // server: a rare term of four characters (the trigram index), a common one, and a rare term
 // of two characters (scanned newest first, on the read thread), each while a small request
-// (listNumbers) is asked every 10 ms beside it. Figures as ratios to that small request
-// alone, and to the scan of every row (folding each text as it is read) that the index
-// replaces, both in the same run.
+// (listNumbers) is asked every 10 ms beside it; and the rare search beside the short one.
+// Figures as ratios to that small request alone, and to the scan of every row (folding each
+// text as it is read) that the index replaces, both in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -73,13 +73,13 @@ async function timed(url: string, token: string): Promise<number> {
   return performance.now() - start;
 }
 
-/** A search, with listNumbers asked every 10 ms while it runs: its time and their longest. */
-async function searchBeside(server: RunningServer, token: string, searchUrl: string) {
+/** A search, with `besideUrl` asked every 10 ms while it runs: its time and their longest. */
+async function searchBeside(token: string, searchUrl: string, besideUrl: string) {
   let running = true;
   const small: number[] = [];
   const beside = (async () => {
     while (running) {
-      small.push(await timed(`${server.url}/v1/numbers`, token));
+      small.push(await timed(besideUrl, token));
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
   })();
@@ -152,7 +152,11 @@ export default async function searchBench(): Promise<void> {
       const searches: number[] = [];
       const waits: number[] = [];
       for (let run = 0; run < (q === RARE_SHORT ? 3 : RUNS); run++) {
-        const { search, longestSmall } = await searchBeside(server, token, url(q));
+        const { search, longestSmall } = await searchBeside(
+          token,
+          url(q),
+          `${server.url}/v1/numbers`,
+        );
         searches.push(search);
         waits.push(longestSmall);
       }
@@ -168,6 +172,14 @@ export default async function searchBench(): Promise<void> {
           `  ×${fmt(minMedianMax(waits).median / smallAlone, 1)} of alone`,
       );
     }
+    // a search of three or more characters does not wait behind a scan on the read thread
+    const rareBeside: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      rareBeside.push((await searchBeside(token, url(RARE_SHORT), url(RARE))).longestSmall);
+    }
+    console.log(
+      `  the rare 4-character search beside the 2-character scan, longest: ` + line('', rareBeside),
+    );
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });

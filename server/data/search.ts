@@ -2,6 +2,7 @@ import type { MessageSearchHit } from '../../contract/messages';
 import type { Conversation } from '../../contract/numbers';
 
 import type { Db } from '../db';
+import { sql } from '../db';
 import { findConversation } from './conversations';
 import { findMessage } from './messages';
 
@@ -13,7 +14,7 @@ import type { ReadRows } from './readWorker';
 // characters is looked up in that table's trigram index; a shorter one, or one that most
 // messages hold, is looked for newest first with `instr()`, which has no wildcards, so "%",
 // "_", quotes and backslashes are plain characters. The text only ever travels as a bound
-// parameter. Searches run on the read thread (`readWorker`), off the server's own.
+// parameter. Scans run on the read thread (`readWorker`), off the server's own.
 
 /** Where a page of hits continues: the sort key of its last (oldest) hit. */
 export interface SearchKey {
@@ -93,10 +94,12 @@ export async function searchMessages(
     limit: request.limit + 1,
   };
   let rows: HitRow[] | null = null;
+  // a look-up in the index takes a few milliseconds and runs here, so that it never waits
+  // behind a long scan on the read thread
   if ([...q].length >= 3) {
     const match = phrase(q);
-    const [{ n }] = (await read(MATCHES, { match })) as [{ n: number }];
-    if (n < LOOKUP_MOST) rows = (await read(LOOKED_UP, { ...params, match })) as HitRow[];
+    const { n } = sql(db, MATCHES).get({ match }) as { n: number };
+    if (n < LOOKUP_MOST) rows = sql(db, LOOKED_UP).all({ ...params, match }) as HitRow[];
   }
   rows ??= (await read(SCANNED, { ...params, q })) as HitRow[];
   const page = rows.slice(0, request.limit);
