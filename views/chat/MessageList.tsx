@@ -40,6 +40,7 @@ function MessageListView({
   onRetranslate,
   onRetranscribe,
   onRetrySend,
+  unreadKey = null,
 }: MessageListProps) {
   const renderItem = useRenderRow({
     showOriginal,
@@ -47,7 +48,10 @@ function MessageListView({
     onRetranslate,
     onRetranscribe,
     onRetrySend,
+    unreadKey,
   });
+  // a chat opened with unread messages starts at the first of them (read as the list opens)
+  const unreadAt = unreadKey === null ? -1 : rows.findIndex((row) => row.key === unreadKey);
   const flashList = useRef<FlashListRef<ChatRow>>(null);
   useImperativeHandle(
     listRef,
@@ -72,6 +76,7 @@ function MessageListView({
       ref={flashList}
       onScroll={onScroll}
       scrollEventThrottle={100}
+      initialScrollIndex={unreadAt < 0 ? undefined : unreadAt}
       maintainVisibleContentPosition={KEEP_PLACE}
       onStartReached={onOlderReached}
       onStartReachedThreshold={OLDER_THRESHOLD}

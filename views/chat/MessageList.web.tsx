@@ -4,6 +4,7 @@ import {
   startTransition,
   useCallback,
   useDeferredValue,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -28,7 +29,7 @@ import type { ChatRow } from '@/core/chatRows';
 import type { MessageListProps } from './messageListTypes';
 import { AWAY_FROM_NEWEST_PX } from './useJumpToNewest';
 import { groupsHolding, keptGroups, type RowGroup } from './rowGroups';
-import { useRenderRow } from './useRenderRow';
+import { rowHasHead, useRenderRow } from './useRenderRow';
 
 // The chat's messages in the browser: react-native-web's own list, turned upside down. Its rows
 // run newest first from the foot up, so an older page is added at the list's end, past the
@@ -50,6 +51,8 @@ const GROUPS_PER_PASS = 1;
 const SCREENS_DRAWN = 5;
 /** ms between two passes of drawing while scrolling */
 const PASS_MS = 30;
+/** frames to wait for the first unread row's drawing before giving up on opening there */
+const MAX_PLACE_FRAMES = 30;
 
 function MessageListView({
   rows,
@@ -61,6 +64,7 @@ function MessageListView({
   onRetranslate,
   onRetranscribe,
   onRetrySend,
+  unreadKey = null,
 }: MessageListProps) {
   const renderItem = useRenderRow({
     showOriginal,
@@ -68,18 +72,21 @@ function MessageListView({
     onRetranslate,
     onRetranscribe,
     onRetrySend,
+    unreadKey,
   });
   const renderGroup = useMemo(
-    () => keptDrawings(groupDrawing(keptDrawings(renderItem))),
-    [renderItem],
+    () => keptDrawings(groupDrawing(keptDrawings(renderItem), unreadKey)),
+    [renderItem, unreadKey],
   );
   // A page that arrives is taken in as work that yields to the frames: the screen's own redraw
   // for it stays small, and scrolling goes on while the list takes the new rows in.
   const shown = useDeferredValue(rows);
   const [grouped] = useState(keptGroups);
   const groups = useMemo(() => grouped(shown), [grouped, shown]);
-  // read by the list as it opens only
-  const firstGroups = Math.max(1, groupsHolding(groups, FIRST_ROWS));
+  // read by the list as it opens only: a screen of rows, and down to the first unread one
+  const unreadAt = unreadKey === null ? -1 : shown.findIndex((row) => row.key === unreadKey);
+  const firstRows = Math.max(FIRST_ROWS, unreadAt < 0 ? 0 : shown.length - unreadAt + FIRST_ROWS);
+  const firstGroups = Math.max(1, groupsHolding(groups, firstRows));
   const flatList = useRef<FlatList<RowGroup>>(null);
   useImperativeHandle(
     listRef,
@@ -106,6 +113,30 @@ function MessageListView({
       flatList.current?.scrollToOffset({ offset: 0, animated: true });
     }
   }, [newestKey]);
+
+  // A chat opened with unread messages starts at the first of them: its divider at the top,
+  // when it is not on view already. Once the rows it is in have been laid out.
+  const placedAt = useRef<string | null>(null);
+  useEffect(() => {
+    if (unreadKey === null || placedAt.current === unreadKey) return;
+    let frames = 0;
+    let frame = 0;
+    const place = () => {
+      const scroller = flatList.current?.getScrollableNode() as HTMLElement | null | undefined;
+      const divider = scroller?.querySelector('[data-testid="unread-divider"]');
+      if (!scroller || !divider) {
+        if (++frames < MAX_PLACE_FRAMES) frame = requestAnimationFrame(place);
+        return;
+      }
+      placedAt.current = unreadKey;
+      const hidden = scroller.getBoundingClientRect().top - divider.getBoundingClientRect().top;
+      if (hidden <= 0) return;
+      // upside down, a larger offset shows older rows: move them down by what is hidden
+      flatList.current?.scrollToOffset({ offset: offset.current + hidden, animated: false });
+    };
+    frame = requestAnimationFrame(place);
+    return () => cancelAnimationFrame(frame);
+  }, [unreadKey]);
 
   return (
     <FlatList
@@ -139,15 +170,16 @@ type Render<T> = (info: { item: T }) => ReactElement;
 
 /**
  * A group's rows, newest first: its box, a reversed column, stands them oldest on top. A row
- * that opens a day is a separator and its bubble, which that column would stand the other way
- * round (the bubble above its day): such a row gets a box of its own, an upright column.
+ * that opens a day (or the unread ones) is a separator and its bubble, which that column would
+ * stand the other way round (the bubble above its day): such a row gets a box of its own, an
+ * upright column.
  */
-function groupDrawing(renderRow: Render<ChatRow>): Render<RowGroup> {
+function groupDrawing(renderRow: Render<ChatRow>, unreadKey: string | null): Render<RowGroup> {
   return function drawGroup({ item }: { item: RowGroup }) {
     return (
       <>
         {item.rows.map((row) =>
-          row.dayLabel === null ? (
+          !rowHasHead(row, unreadKey) ? (
             <Fragment key={row.key}>{renderRow({ item: row })}</Fragment>
           ) : (
             <View key={row.key}>{renderRow({ item: row })}</View>

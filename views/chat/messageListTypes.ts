@@ -27,4 +27,6 @@ export type MessageListProps = Readonly<{
   onRetranslate: MessageAction;
   onRetranscribe: MessageAction;
   onRetrySend: MessageAction;
+  /** the first message unread when the chat opened: the list opens there, under a divider */
+  unreadKey?: string | null;
 }>;

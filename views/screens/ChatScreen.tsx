@@ -34,6 +34,7 @@ import { JumpToNewest } from '@/views/chat/JumpToNewest';
 import { MessageList } from '@/views/chat/MessageList';
 import { OutboxBubbles } from '@/views/chat/OutboxBubbles';
 import { ReplyLangBar } from '@/views/chat/ReplyLangBar';
+import { useFirstUnread } from '@/views/chat/useFirstUnread';
 import { useJumpToNewest } from '@/views/chat/useJumpToNewest';
 import { Composer } from '@/views/Composer';
 import { ConfirmDialog } from '@/views/ConfirmDialog';
@@ -220,7 +221,9 @@ export default function Chat() {
     }));
   }, [sheet, copy, onRetranslate, saveQuickReply, onRetrySend]);
 
-  const { listRef, onNewestDistance, away, unseen, jump } = useJumpToNewest(messages);
+  // a chat opened with unread messages starts at the first of them
+  const firstUnread = useFirstUnread(id, messages);
+  const { listRef, onNewestDistance, away, unseen, jump } = useJumpToNewest(messages, firstUnread);
 
   const isGroup = conversation?.isGroup ?? false;
   // rows that did not change stay the same objects, so the list redraws only the changed ones
@@ -280,6 +283,7 @@ export default function Chat() {
         showOriginal={showOriginal}
         onNewestDistance={onNewestDistance}
         onOlderReached={loadOlder}
+        unreadKey={firstUnread?.key ?? null}
         onLongPress={onLongPress}
         onRetranslate={onRetranslate}
         onRetranscribe={onRetranscribe}
