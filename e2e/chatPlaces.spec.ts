@@ -54,3 +54,34 @@ test('a chat with unread messages opens at the first of them, and the button cou
   await expect(page.getByTestId('jump-newest')).toBeHidden();
   await expect.poll(() => onView(page, `bubble-${held[held.length - 1].id}`)).toBe(true);
 });
+
+test('a message search hit opens its chat at that message, loading older pages for it', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const gateway = await ChatGateway.open(page, request, 'Somchai', [
+    { kind: 'text', text: 'Order ZB-7788 please' },
+    ...texts(59),
+  ]);
+  await gateway.receive(texts(60));
+  const api = new Api(request, await tokenOf(page));
+  await api.call('markRead', { params: { conversationId: gateway.conversationId } });
+  const found = await api.call('searchMessages', {
+    params: { numberId: gateway.numberId },
+    query: { q: 'ZB-7788', limit: 30 },
+  });
+  const wanted = found.items[0]?.message;
+  if (!wanted) throw new Error('the wanted message is not stored');
+
+  await page.goto('/');
+  await page.getByTestId('home-search').fill('ZB-7788');
+  const hit = page.getByTestId(`message-hit-${wanted.id}`);
+  await hit.click();
+  await expect(page).toHaveURL(new RegExp(`/chat/${gateway.conversationId}\\?`));
+  // three pages back, and marked for a moment
+  await expect(page.getByTestId('hit-glow')).toBeVisible();
+  await expect.poll(() => onView(page, `bubble-${wanted.id}`)).toBe(true);
+  await page.screenshot({ path: 'test-results/screenshots/chat-search-hit.png' });
+  await expect(page.getByTestId('jump-newest')).toBeVisible();
+});

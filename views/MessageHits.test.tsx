@@ -175,7 +175,8 @@ describe('with a controlled search', () => {
     await settle(calls[0], { items: [hit('m1', changes)], nextCursor: null });
     for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('message-hit-m1'));
-    expect(onOpen).toHaveBeenCalledWith('c1');
+    // the chat opens at the hit's message, found by its time
+    expect(onOpen).toHaveBeenCalledWith('c1', { id: 'm1', timestamp: expect.any(Number) });
   });
 });
 

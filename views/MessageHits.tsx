@@ -84,10 +84,13 @@ export function hitTexts(m: Message): { main: string; second: string | null } {
   return { main, second };
 }
 
+/** Opens a hit's chat; `at` is the message the chat opens at. */
+export type OpenHit = (conversationId: Id, at?: Pick<Message, 'id' | 'timestamp'>) => void;
+
 export const Hit = memo(function Hit(props: {
   hit: MessageSearchHit;
   query: string;
-  onOpen: (conversationId: Id) => void;
+  onOpen: OpenHit;
 }) {
   const { message: m, conversation: c } = props.hit;
   const { main, second } = hitTexts(m);
@@ -96,7 +99,7 @@ export const Hit = memo(function Hit(props: {
     <Pressable
       testID={`message-hit-${m.id}`}
       accessibilityRole="button"
-      onPress={() => props.onOpen(c.id)}
+      onPress={() => props.onOpen(c.id, { id: m.id, timestamp: m.timestamp })}
       style={({ pressed }) => [styles.hit, pressed && styles.pressed]}
     >
       <Avatar title={c.title} mediaId={c.avatarMediaId} isGroup={c.isGroup} size={40} />
@@ -144,7 +147,7 @@ export function MessageHits(props: {
   numberId: Id | null;
   /** the search text as typed */
   q: string;
-  onOpen: (conversationId: Id) => void;
+  onOpen: OpenHit;
   search?: SearchPage;
 }) {
   const { target, numberId, onOpen, search = searchPage } = props;

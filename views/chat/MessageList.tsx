@@ -41,6 +41,7 @@ function MessageListView({
   onRetranscribe,
   onRetrySend,
   unreadKey = null,
+  hitKey = null,
 }: MessageListProps) {
   const renderItem = useRenderRow({
     showOriginal,
@@ -49,9 +50,12 @@ function MessageListView({
     onRetranscribe,
     onRetrySend,
     unreadKey,
+    hitKey,
   });
-  // a chat opened with unread messages starts at the first of them (read as the list opens)
-  const unreadAt = unreadKey === null ? -1 : rows.findIndex((row) => row.key === unreadKey);
+  // a chat opened at a message starts there, one with unread messages at the first of them
+  // (read as the list opens)
+  const openKey = hitKey ?? unreadKey;
+  const openAt = openKey === null ? -1 : rows.findIndex((row) => row.key === openKey);
   const flashList = useRef<FlashListRef<ChatRow>>(null);
   useImperativeHandle(
     listRef,
@@ -76,7 +80,7 @@ function MessageListView({
       ref={flashList}
       onScroll={onScroll}
       scrollEventThrottle={100}
-      initialScrollIndex={unreadAt < 0 ? undefined : unreadAt}
+      initialScrollIndex={openAt < 0 ? undefined : openAt}
       maintainVisibleContentPosition={KEEP_PLACE}
       onStartReached={onOlderReached}
       onStartReachedThreshold={OLDER_THRESHOLD}

@@ -65,6 +65,7 @@ function MessageListView({
   onRetranscribe,
   onRetrySend,
   unreadKey = null,
+  hitKey = null,
 }: MessageListProps) {
   const renderItem = useRenderRow({
     showOriginal,
@@ -73,19 +74,22 @@ function MessageListView({
     onRetranscribe,
     onRetrySend,
     unreadKey,
+    hitKey,
   });
   const renderGroup = useMemo(
-    () => keptDrawings(groupDrawing(keptDrawings(renderItem), unreadKey)),
-    [renderItem, unreadKey],
+    () => keptDrawings(groupDrawing(keptDrawings(renderItem), unreadKey, hitKey)),
+    [renderItem, unreadKey, hitKey],
   );
+  // where the list opens: the message it was opened at, else the first unread one
+  const openKey = hitKey ?? unreadKey;
   // A page that arrives is taken in as work that yields to the frames: the screen's own redraw
   // for it stays small, and scrolling goes on while the list takes the new rows in.
   const shown = useDeferredValue(rows);
   const [grouped] = useState(keptGroups);
   const groups = useMemo(() => grouped(shown), [grouped, shown]);
   // read by the list as it opens only: a screen of rows, and down to the first unread one
-  const unreadAt = unreadKey === null ? -1 : shown.findIndex((row) => row.key === unreadKey);
-  const firstRows = Math.max(FIRST_ROWS, unreadAt < 0 ? 0 : shown.length - unreadAt + FIRST_ROWS);
+  const openAt = openKey === null ? -1 : shown.findIndex((row) => row.key === openKey);
+  const firstRows = Math.max(FIRST_ROWS, openAt < 0 ? 0 : shown.length - openAt + FIRST_ROWS);
   const firstGroups = Math.max(1, groupsHolding(groups, firstRows));
   const flatList = useRef<FlatList<RowGroup>>(null);
   useImperativeHandle(
@@ -115,28 +119,35 @@ function MessageListView({
   }, [newestKey]);
 
   // A chat opened with unread messages starts at the first of them: its divider at the top,
-  // when it is not on view already. Once the rows it is in have been laid out.
+  // when it is not on view already; one opened at a message has it a third down the view.
+  // Once the rows it is in have been laid out.
   const placedAt = useRef<string | null>(null);
   useEffect(() => {
-    if (unreadKey === null || placedAt.current === unreadKey) return;
+    if (openKey === null || placedAt.current === openKey) return;
+    const mark = hitKey !== null ? 'hit-glow' : 'unread-divider';
     let frames = 0;
     let frame = 0;
     const place = () => {
       const scroller = flatList.current?.getScrollableNode() as HTMLElement | null | undefined;
-      const divider = scroller?.querySelector('[data-testid="unread-divider"]');
-      if (!scroller || !divider) {
+      const node = scroller?.querySelector(`[data-testid="${mark}"]`);
+      if (!scroller || !node) {
         if (++frames < MAX_PLACE_FRAMES) frame = requestAnimationFrame(place);
         return;
       }
-      placedAt.current = unreadKey;
-      const hidden = scroller.getBoundingClientRect().top - divider.getBoundingClientRect().top;
-      if (hidden <= 0) return;
+      placedAt.current = openKey;
+      const view = scroller.getBoundingClientRect();
+      const wanted = view.top + (hitKey !== null ? view.height / 3 : 0);
+      const hidden = wanted - node.getBoundingClientRect().top;
+      if (hitKey === null && hidden <= 0) return;
       // upside down, a larger offset shows older rows: move them down by what is hidden
-      flatList.current?.scrollToOffset({ offset: offset.current + hidden, animated: false });
+      flatList.current?.scrollToOffset({
+        offset: Math.max(0, offset.current + hidden),
+        animated: false,
+      });
     };
     frame = requestAnimationFrame(place);
     return () => cancelAnimationFrame(frame);
-  }, [unreadKey]);
+  }, [openKey, hitKey]);
 
   return (
     <FlatList
@@ -174,12 +185,16 @@ type Render<T> = (info: { item: T }) => ReactElement;
  * stand the other way round (the bubble above its day): such a row gets a box of its own, an
  * upright column.
  */
-function groupDrawing(renderRow: Render<ChatRow>, unreadKey: string | null): Render<RowGroup> {
+function groupDrawing(
+  renderRow: Render<ChatRow>,
+  unreadKey: string | null,
+  hitKey: string | null,
+): Render<RowGroup> {
   return function drawGroup({ item }: { item: RowGroup }) {
     return (
       <>
         {item.rows.map((row) =>
-          !rowHasHead(row, unreadKey) ? (
+          !rowHasHead(row, unreadKey, hitKey) ? (
             <Fragment key={row.key}>{renderRow({ item: row })}</Fragment>
           ) : (
             <View key={row.key}>{renderRow({ item: row })}</View>

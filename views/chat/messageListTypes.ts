@@ -29,4 +29,6 @@ export type MessageListProps = Readonly<{
   onRetrySend: MessageAction;
   /** the first message unread when the chat opened: the list opens there, under a divider */
   unreadKey?: string | null;
+  /** the message the chat was opened at (a search hit): the list opens there and marks it */
+  hitKey?: string | null;
 }>;

@@ -6,16 +6,27 @@ import { DaySeparator } from '../DaySeparator';
 import { Bubble } from '../MessageBubble';
 
 import type { MessageListProps } from './messageListTypes';
+import { HitGlow } from './HitGlow';
 import { UnreadDivider } from './UnreadDivider';
 
 type RowInputs = Pick<
   MessageListProps,
-  'showOriginal' | 'onLongPress' | 'onRetranslate' | 'onRetranscribe' | 'onRetrySend' | 'unreadKey'
+  | 'showOriginal'
+  | 'onLongPress'
+  | 'onRetranslate'
+  | 'onRetranscribe'
+  | 'onRetrySend'
+  | 'unreadKey'
+  | 'hitKey'
 >;
 
-/** Whether a row draws more than its bubble (a separator or the divider above it). */
-export function rowHasHead(row: ChatRow, unreadKey: string | null | undefined): boolean {
-  return row.dayLabel !== null || row.key === unreadKey;
+/** Whether a row draws more than its bubble (a separator, the divider, the hit's mark). */
+export function rowHasHead(
+  row: ChatRow,
+  unreadKey: string | null | undefined,
+  hitKey: string | null | undefined = null,
+): boolean {
+  return row.dayLabel !== null || row.key === unreadKey || row.key === hitKey;
 }
 
 /**
@@ -31,6 +42,7 @@ export function useRenderRow({
   onRetranscribe,
   onRetrySend,
   unreadKey,
+  hitKey,
 }: RowInputs) {
   return useCallback(
     ({ item }: { item: ChatRow }) => {
@@ -47,16 +59,16 @@ export function useRenderRow({
           onRetrySend={onRetrySend}
         />
       );
-      if (!rowHasHead(item, unreadKey)) return bubble;
+      if (!rowHasHead(item, unreadKey, hitKey)) return bubble;
       return (
         <>
           {item.dayLabel !== null ? <DaySeparator label={item.dayLabel} /> : null}
           {item.key === unreadKey ? <UnreadDivider /> : null}
-          {bubble}
+          {item.key === hitKey ? <HitGlow>{bubble}</HitGlow> : bubble}
         </>
       );
     },
-    [showOriginal, onLongPress, onRetranslate, onRetranscribe, onRetrySend, unreadKey],
+    [showOriginal, onLongPress, onRetranslate, onRetranscribe, onRetrySend, unreadKey, hitKey],
   );
 }
 

@@ -35,6 +35,7 @@ import { MessageList } from '@/views/chat/MessageList';
 import { OutboxBubbles } from '@/views/chat/OutboxBubbles';
 import { ReplyLangBar } from '@/views/chat/ReplyLangBar';
 import { useFirstUnread } from '@/views/chat/useFirstUnread';
+import { useHitMessage } from '@/views/chat/useHitMessage';
 import { useJumpToNewest } from '@/views/chat/useJumpToNewest';
 import { Composer } from '@/views/Composer';
 import { ConfirmDialog } from '@/views/ConfirmDialog';
@@ -78,7 +79,7 @@ type Confirmation = Readonly<{ text: string }> | null;
 type ActionTarget = Readonly<{ message: Message; at: number }> | null;
 
 export default function Chat() {
-  const params = useLocalSearchParams<{ id: string; draft?: string }>();
+  const params = useLocalSearchParams<{ id: string; draft?: string; at?: string; t?: string }>();
   const id = params.id;
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -221,7 +222,17 @@ export default function Chat() {
     }));
   }, [sheet, copy, onRetranslate, saveQuickReply, onRetrySend]);
 
-  // a chat opened with unread messages starts at the first of them
+  // a chat opened at a message (a search hit) starts there, one with unread messages at the
+  // first of them
+  const hitTime = params.t !== undefined ? Number(params.t) : undefined;
+  const showFailure = useCallback((failure: unknown) => setError(errorText(failure)), []);
+  const hit = useHitMessage(
+    target,
+    id,
+    params.at,
+    Number.isFinite(hitTime) ? hitTime : undefined,
+    showFailure,
+  );
   const firstUnread = useFirstUnread(id, messages);
   const { listRef, onNewestDistance, away, unseen, jump } = useJumpToNewest(messages, firstUnread);
 
@@ -263,7 +274,7 @@ export default function Chat() {
   let body;
   if (hidden) {
     body = <HiddenChat />;
-  } else if (!messages) {
+  } else if (!messages || hit.seeking) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator color={C.blue} />
@@ -278,12 +289,15 @@ export default function Chat() {
   } else {
     body = (
       <MessageList
+        // opened at another message: the list opens anew there
+        key={hit.key ?? 'newest'}
         rows={rows}
         listRef={listRef}
         showOriginal={showOriginal}
         onNewestDistance={onNewestDistance}
         onOlderReached={loadOlder}
         unreadKey={firstUnread?.key ?? null}
+        hitKey={hit.key}
         onLongPress={onLongPress}
         onRetranslate={onRetranslate}
         onRetranscribe={onRetranscribe}

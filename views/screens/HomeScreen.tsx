@@ -21,7 +21,7 @@ import { GatewayBanner } from '@/views/GatewayBanner';
 import { HomeHeader, HomeSearch } from '@/views/HomeHeader';
 import { HomeList } from '@/views/HomeList';
 import { HostingSheet } from '@/views/HostingSheet';
-import { MessageHits } from '@/views/MessageHits';
+import { MessageHits, type OpenHit } from '@/views/MessageHits';
 import { NumberChip } from '@/views/NumberChip';
 import { useListPane } from '@/views/desktop/listPane';
 import { NoChatOpen } from '@/views/Panes';
@@ -149,6 +149,17 @@ export function Conversations() {
   const openSettings = useCallback(() => router.push('/settings'), [router]);
   const openBinding = useCallback(() => router.push('/pair'), [router]);
   const openArchived = useCallback(() => router.push('/archived'), [router]);
+  // a message search hit opens its chat at that message
+  const openHit = useCallback<OpenHit>(
+    (id, at) =>
+      at
+        ? router.push({
+            pathname: '/chat/[id]',
+            params: { id, at: at.id, t: String(at.timestamp) },
+          })
+        : openChat(id),
+    [router, openChat],
+  );
 
   // The list's parts are kept while what they show stays, so that the list redraws only for
   // its rows.
@@ -164,7 +175,7 @@ export function Conversations() {
           <ActivityIndicator testID="home-more" style={styles.more} color={C.ink3} />
         ) : null}
         {query !== '' ? (
-          <MessageHits target={target} numberId={numberId} q={search} onOpen={openChat} />
+          <MessageHits target={target} numberId={numberId} q={search} onOpen={openHit} />
         ) : null}
         {query === '' && loadedOnce && numberId !== null ? (
           <ArchivedEntry count={archivedCount} onOpen={openArchived} />
@@ -177,7 +188,7 @@ export function Conversations() {
       target,
       numberId,
       search,
-      openChat,
+      openHit,
       loadedOnce,
       archivedCount,
       openArchived,
