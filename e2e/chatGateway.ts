@@ -86,6 +86,11 @@ export class ChatGateway {
     return chat;
   }
 
+  /** Marks the chat read, as another device of the user would: it then opens at its newest. */
+  async read(): Promise<void> {
+    await this.api.call('markRead', { params: { conversationId: this.conversationId } });
+  }
+
   /** Messages from the other side, a second apart, the newest now; answers their ids. */
   async receive(messages: readonly Incoming[]): Promise<string[]> {
     const now = Date.now();

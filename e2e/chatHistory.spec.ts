@@ -43,6 +43,8 @@ test('scrolling up a chat loads older pages one by one and keeps the message on 
   const ids = await gateway.receive(
     Array.from({ length: MESSAGES }, (_, i) => ({ kind: 'text' as const, text: `ຂໍ້ຄວາມ ${i}` })),
   );
+  // read elsewhere: the chat opens at its newest message, not at the first unread one
+  await gateway.read();
   await openChat(page, gateway.conversationId);
   const list = page.getByTestId('chat-list');
   const bubble = (i: number) => page.getByTestId(`bubble-${ids[i]}`);

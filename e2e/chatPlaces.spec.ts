@@ -28,9 +28,7 @@ test('a chat with unread messages opens at the first of them, and the button cou
   await signIn(page);
   const gateway = await ChatGateway.open(page, request, 'Somchai', texts(20));
   // the first twenty read elsewhere
-  await new Api(request, await tokenOf(page)).call('markRead', {
-    params: { conversationId: gateway.conversationId },
-  });
+  await gateway.read();
   await page.goto('/');
   const row = page.getByTestId(`conversation-row-${gateway.conversationId}`);
   await expect(row).toBeVisible();

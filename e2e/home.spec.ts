@@ -147,7 +147,9 @@ test('search finds a chat by its title and a message by its Chinese translation'
   await expect(hit).toContainText(hitText);
   await expect(hit).toContainText(hitConversation.title);
   await hit.click();
-  await expect(page).toHaveURL(new RegExp(`/chat/${hitConversation.id}$`));
+  // the chat opens at the hit's message
+  await expect(page).toHaveURL(new RegExp(`/chat/${hitConversation.id}\\?at=${hitId}&t=\\d+$`));
+  await expect(page.getByTestId(`bubble-${hitId}`)).toBeVisible();
 });
 
 test('an incoming message moves its chat up with its unread badge, without a reload', async ({

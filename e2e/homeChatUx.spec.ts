@@ -195,6 +195,8 @@ test.describe('the foot of a long chat', () => {
     const ids = await gateway.receive(
       Array.from({ length: 30 }, (_, i) => ({ kind: 'text' as const, text: `ຂໍ້ຄວາມ ${i}` })),
     );
+    // read elsewhere: the chat opens at its newest message, not at the first unread one
+    await gateway.read();
     await openChat(page, gateway.conversationId);
     const list = page.getByTestId('chat-list');
     await expect(page.getByTestId(`bubble-${ids[29]}`)).toBeInViewport();
@@ -244,6 +246,8 @@ test('a message that arrives while the reader stands just above the newest comes
   const ids = await gateway.receive(
     Array.from({ length: 30 }, (_, i) => ({ kind: 'text' as const, text: `ຂໍ້ຄວາມ ${i}` })),
   );
+  // read elsewhere: the chat opens at its newest message, not at the first unread one
+  await gateway.read();
   await openChat(page, gateway.conversationId);
   await expect(page.getByTestId(`bubble-${ids[29]}`)).toBeInViewport({ ratio: 1 });
   const box = await page.getByTestId('chat-list').boundingBox();
