@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { router } from 'expo-router';
 
 import type { Message } from '@/contract/messages';
 import type { Id } from '@/contract/primitives';
@@ -65,13 +64,17 @@ export function noticeMessage(m: Message, created: boolean): void {
   });
 }
 
-/** The root's part: notices follow the setting while signed in, and a click opens the chat. */
-export function usePageNotifications(): void {
+/**
+ * The root's part: notices follow the setting while signed in, and a click opens the chat
+ * through `openChat` (the root's navigation; kept out of here so that the core runs without a
+ * router).
+ */
+export function usePageNotifications(openChat: (conversationId: Id) => void): void {
   const on = useSession((s) => s.prefs.webNotify && s.token !== null);
   useEffect(() => {
-    setPageNotices(on, (id) => router.push(`/chat/${id}`));
+    setPageNotices(on, openChat);
     return () => setPageNotices(false, null);
-  }, [on]);
+  }, [on, openChat]);
 }
 
 export interface PageNotifySwitch {

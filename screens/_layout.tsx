@@ -1,8 +1,9 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { Id } from '@/contract/primitives';
 import { useLiveConnection } from '@/core/live';
 import { preloadWhenSignedIn } from '@/core/preload';
 import { usePageNotifications } from '@/core/pageNotify';
@@ -62,6 +63,9 @@ const paneScreenOptions = {
 // the header it does not show, and load the header's code for it at start-up.
 const HEADERLESS = { headerShown: false, header: () => null };
 
+// What a click on a page notice opens.
+const openChat = (conversationId: Id) => router.push(`/chat/${conversationId}`);
+
 function Root() {
   const ready = useSession((s) => s.ready);
   const signedIn = useSession((s) => s.token !== null);
@@ -72,7 +76,7 @@ function Root() {
   // Both start their work only once there is a token; a tapped notification waits for the stack.
   useLiveConnection(target, deviceId);
   usePushRegistration(target, { canNavigate: ready });
-  usePageNotifications();
+  usePageNotifications(openChat);
 
   useEffect(() => {
     if (!ready) return;
