@@ -399,7 +399,7 @@ describe('pictures and files', () => {
         'p.jpg',
       );
       expect(bodyOf(sends()[0])).toMatchObject({ mediaId: 'md_1' });
-      await waitFor(() => expect(screen.queryByTestId('composer-uploading')).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('composer-uploading')).not.toBeOnTheScreen());
       expect(screen.queryByTestId('composer-upload-progress')).toBeNull();
     } finally {
       delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
@@ -430,7 +430,7 @@ describe('pictures and files', () => {
 
       releases[1]();
       await waitFor(() => expect(sends()).toHaveLength(2));
-      await waitFor(() => expect(screen.queryByTestId('composer-uploading')).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('composer-uploading')).not.toBeOnTheScreen());
       expect(sends().map((s) => bodyOf(s).mediaId)).toEqual(['md_1', 'md_2']);
     } finally {
       delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;

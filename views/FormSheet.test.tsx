@@ -190,7 +190,7 @@ describe('QuickRepliesSheet', () => {
 
     await choose('好的', '删除');
     await waitFor(() => expect(bodies('DELETE /v1/quick-replies/q1')).toHaveLength(1));
-    await waitFor(() => expect(screen.queryByText('好的')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('好的')).not.toBeOnTheScreen());
     expect(bodies('DELETE /v1/quick-replies/q2')).toHaveLength(1);
     expect(screen.getByText('收到')).toBeTruthy();
     expect(h.onPick).not.toHaveBeenCalled();
@@ -336,7 +336,7 @@ describe('RemarkSheet', () => {
     view.rerender(sheet(true));
 
     release();
-    await waitFor(() => expect(screen.queryByTestId('sheet-busy')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('sheet-busy')).not.toBeOnTheScreen());
     expect(onDone.mock.calls).toEqual(succeeds ? [[changed]] : []);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('服务器出错了')).toBeNull();

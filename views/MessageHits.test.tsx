@@ -234,6 +234,6 @@ describe('against a server', () => {
     );
     expect(await screen.findByTestId('message-hit-m1')).toBeOnTheScreen();
     expect(server.requests.map((r) => r.query)).toEqual([{ q: 'hello', limit: '30' }]);
-    await waitFor(() => expect(screen.queryByTestId('message-hits-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('message-hits-loading')).not.toBeOnTheScreen());
   });
 });

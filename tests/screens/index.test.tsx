@@ -327,7 +327,7 @@ describe('empty states and errors', () => {
     serve([n1], [aConversation({ id: 'c1', numberId: 'n1' })]);
     const pull = screen.UNSAFE_getByType(RefreshControl);
     await act(async () => pull.props.onRefresh());
-    await waitFor(() => expect(screen.queryByTestId('home-error')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('home-error')).not.toBeOnTheScreen());
     expect(rowIds()).toEqual(['c1']);
   });
 });

@@ -178,7 +178,7 @@ describe("a number's languages", () => {
     fireEvent.press(sheet.getByTestId('lang-lo'));
     fireEvent.press(sheet.getByTestId('lang-km'));
     fireEvent.press(sheet.getByText('保存'));
-    await waitFor(() => expect(screen.queryByTestId('sheet-number-langs')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('sheet-number-langs')).not.toBeOnTheScreen());
     expect(server.sentTo(ROUTE).map((r) => r.body)).toEqual([{ targetLangs: ['th', 'km'] }]);
     expect(getState().numbers[0].targetLangs).toEqual(['th', 'km']);
     expect(numberRows('n1').getByText('泰语 + 高棉语')).toBeOnTheScreen();
