@@ -129,6 +129,8 @@ describe('the day bar', () => {
     await show();
     expect(screen.getByTestId('digest-next-day')).toBeDisabled();
     expect(screen.queryByText('回到今天')).toBeNull();
+    // the first load is under way, but a busy machine may not have sent it yet
+    await waitFor(() => expect(digestLoads()).toBe(1));
     expect(server.sentTo(DIGEST_ROUTE)[0].query).toEqual({
       day: TODAY,
       tz: String(localTzOffset()),
@@ -406,7 +408,7 @@ describe('to-dos', () => {
     expect(screen.queryAllByRole('checkbox', { checked: true })).toHaveLength(0);
 
     release({ status: 200, body: { ...open, done: true } });
-    await waitFor(() => expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByRole('checkbox', { checked: true }).length).toBe(2));
     expect(within(section).getByText('1')).toBeOnTheScreen();
     expect(within(section).getByText(open.text)).toHaveStyle({
       textDecorationLine: 'line-through',
