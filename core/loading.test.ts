@@ -181,6 +181,16 @@ describe('one full reload at a time', () => {
     expect(server.sentTo('GET /v1/numbers')).toHaveLength(2);
   });
 
+  it('loads again after a sign-out while a reload runs, whose answers it drops', async () => {
+    serve(['n1'], 10);
+    await refreshAll(target);
+    const before = refreshAll(target);
+    resetState();
+    await Promise.all([before, refreshAll(target)]);
+    expect(server.sentTo('GET /v1/numbers')).toHaveLength(3);
+    expect(held('n1')).toBe(10);
+  });
+
   it('loads again once the running reload has finished, also after it failed', async () => {
     serve(['n1'], 10);
     server.answer('GET /v1/numbers', failure(500, 'internal', '服务器出错了'));

@@ -23,6 +23,8 @@ subscribe(() => {
   if (getState() !== INITIAL_STATE) return;
   nextConversationPages.clear();
   loadingConversationPages.clear();
+  // a reload begun before the reset merges nothing: one asked for after it loads anew
+  runningRefresh = null;
 });
 /** messages per page */
 export const MESSAGE_PAGE_SIZE = 40;
