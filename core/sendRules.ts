@@ -136,6 +136,14 @@ export function imageFile(picked: PickedFile, now: number): LocalFile {
   };
 }
 
+/**
+ * The uploader's file for one pasted or dropped on the page: a picture as a picked picture, any
+ * other file as a document (null when it is over the size limit).
+ */
+export function droppedFile(picked: PickedFile, now: number): LocalFile | null {
+  return picked.mimetype?.startsWith('image/') ? imageFile(picked, now) : documentFile(picked);
+}
+
 /** The uploader's file for a picked document, or null when it is over the size limit. */
 export function documentFile(picked: PickedFile): LocalFile | null {
   if (picked.size !== null && picked.size > DOCUMENT_MAX_BYTES) return null;

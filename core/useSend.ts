@@ -70,9 +70,16 @@ export interface Send {
   sendText(text: string, setField: (text: string) => void): void;
   send(options?: SendOptions): Promise<void>;
   requestPreview(zh?: string): Promise<void>;
-  uploadAndSend(file: LocalFile): Promise<void>;
+  uploadAndSend(file: LocalFile, caption?: string): Promise<void>;
   pickImage(camera: boolean): Promise<void>;
   pickFile(): Promise<void>;
+  /** the picked (pasted, dropped) file that waits for the user's look before it goes */
+  readonly pending: LocalFile | null;
+  /** a file from elsewhere (pasted, dropped on the chat): looked at like a picked one */
+  offerFile(file: LocalFile): void;
+  /** sends the waiting file with `caption`, translated like any text */
+  sendPending(caption: string): void;
+  cancelPending(): void;
 }
 
 export function useSend(inputs: SendInputs): Send {
@@ -93,6 +100,7 @@ export function useSend(inputs: SendInputs): Send {
   const [percent, setPercentState] = useState<number | null>(null);
   const percentRef = useRef<number | null>(null);
   const uploadRun = useRef(0);
+  const [pending, setPending] = useState<LocalFile | null>(null);
 
   const trimmed = text.trim();
   const shownPreview = previewHolds(preview, trimmed, onlyTranslation, langs) ? preview : null;
@@ -220,10 +228,10 @@ export function useSend(inputs: SendInputs): Send {
     }
   }
 
-  async function uploadAndSend(file: LocalFile) {
+  async function uploadAndSend(file: LocalFile, captionText?: string) {
     const run = ++uploadRun.current;
-    // the field's text travels as the caption
-    const caption = trimmed;
+    // the caption the user gave it, else the field's text
+    const caption = captionText !== undefined ? captionText.trim() : trimmed;
     begin('image');
     setError(null);
     setPercent(null);
@@ -258,23 +266,36 @@ export function useSend(inputs: SendInputs): Send {
         return;
       }
       if (result.kind === 'cancelled') return;
-      await sendPicked(result.file);
+      offerPicked(result.file);
     } catch (failure) {
       setError(errorText(failure));
     }
   }
 
-  function sendPicked(file: PickedFile): Promise<void> {
-    return uploadAndSend(imageFile(file, Date.now()));
+  // A picked file is looked at before it goes (AttachmentCard): it waits here until the user
+  // sends it with a caption or drops it.
+  function offerFile(file: LocalFile) {
+    setError(null);
+    setPending(file);
   }
 
-  // A picture picked in this chat while Android ended the app goes out as a fresh pick does,
-  // once the chat is open again.
-  const sendKept = useRef(sendPicked);
-  sendKept.current = sendPicked;
+  function offerPicked(file: PickedFile) {
+    offerFile(imageFile(file, Date.now()));
+  }
+
+  function sendPending(caption: string) {
+    const file = pending;
+    setPending(null);
+    if (file) void uploadAndSend(file, caption);
+  }
+
+  // A picture picked in this chat while Android ended the app waits to be looked at as a fresh
+  // pick does, once the chat is open again.
+  const sendKept = useRef(offerPicked);
+  sendKept.current = offerPicked;
   useEffect(() => {
     const kept = takeKeptPick(conversationId);
-    if (kept) void sendKept.current(kept);
+    if (kept) sendKept.current(kept);
   }, [conversationId]);
 
   async function pickFile() {
@@ -286,7 +307,7 @@ export function useSend(inputs: SendInputs): Send {
         setError(DOCUMENT_TOO_BIG_TEXT);
         return;
       }
-      await uploadAndSend(file);
+      offerFile(file);
     } catch (failure) {
       setError(errorText(failure));
     }
@@ -306,5 +327,9 @@ export function useSend(inputs: SendInputs): Send {
     uploadAndSend,
     pickImage,
     pickFile,
+    pending,
+    offerFile,
+    sendPending,
+    cancelPending: () => setPending(null),
   };
 }

@@ -119,6 +119,9 @@ test.describe('a fresh user in a chat', () => {
     await (
       await chooser
     ).setFiles({ name: 'goods.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
+    // looked at before it goes
+    await expect(page.getByTestId('attachment-picture')).toBeVisible();
+    await page.getByTestId('attachment-send').click();
 
     const job = await gateway.nextJob();
     if (job.payload.type !== 'image') throw new Error(`sent as ${job.payload.type}`);

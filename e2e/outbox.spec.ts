@@ -145,6 +145,7 @@ test('a file and a text held across a reload of the page go once the server can 
     mimeType: 'text/plain',
     buffer: Buffer.from('十箱，下周三到'),
   });
+  await page.getByTestId('attachment-send').click();
   const outbox = page.getByTestId('outbox');
   await expect(outbox).toContainText('[订单.txt]');
   await typeAndPress(page, '订单在附件里', '发送');

@@ -342,7 +342,7 @@ describe('pictures and files', () => {
       },
     }) as const;
 
-  it('uploads a picked image and sends it with the typed text as caption', async () => {
+  it('shows a picked image before it goes, and sends it with the typed text as caption', async () => {
     server.answer(UPLOAD, { status: 200, body: mediaRef });
     platform.imagePicker.next(picked({ fileName: 'p.jpg' }));
     await show();
@@ -350,6 +350,11 @@ describe('pictures and files', () => {
     fireEvent.press(screen.getByTestId('composer-more'));
     type(' 看这个 ');
     fireEvent.press(screen.getByText('相册'));
+    // looked at first: the picture and its caption, nothing uploaded yet
+    expect(await screen.findByTestId('attachment-picture')).toBeTruthy();
+    expect(screen.getByTestId('attachment-caption').props.value).toBe(' 看这个 ');
+    expect(server.requests.filter((r) => r.path === '/v1/media')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('attachment-send'));
     await waitFor(() => expect(sends()).toHaveLength(1));
     const upload = server.requests.find((s) => s.path === '/v1/media');
     expect(upload?.headers['content-type']).toBe('image/jpeg');
@@ -366,6 +371,7 @@ describe('pictures and files', () => {
     await platform.secureStore.setItem(PICKING_FOR_KEY, 'conv_1');
     await show(); // starts the session, which reads them
     expect(await platform.secureStore.getItem(PICKING_FOR_KEY)).toBeNull();
+    fireEvent.press(await screen.findByTestId('attachment-send'));
     await waitFor(() => expect(sends()).toHaveLength(1));
     expect(server.requests.find((s) => s.path === '/v1/media')?.headers['x-file-name']).toBe(
       'kept.jpg',
@@ -391,6 +397,7 @@ describe('pictures and files', () => {
       await show();
       fireEvent.press(screen.getByTestId('composer-more'));
       fireEvent.press(screen.getByText('相册'));
+      fireEvent.press(await screen.findByTestId('attachment-send'));
       expect(await screen.findByText('上传中 33%')).toBeTruthy();
       expect(screen.getByTestId('composer-uploading')).toBeTruthy();
       release();
@@ -417,10 +424,12 @@ describe('pictures and files', () => {
       await show();
       fireEvent.press(screen.getByTestId('composer-more'));
       fireEvent.press(screen.getByText('相册'));
+      fireEvent.press(await screen.findByTestId('attachment-send'));
       await waitFor(() => expect(releases).toHaveLength(1));
       // the more panel's tiles stay usable while the first upload runs
       fireEvent.press(screen.getByTestId('composer-more'));
       fireEvent.press(screen.getByText('相册'));
+      fireEvent.press(await screen.findByTestId('attachment-send'));
       await waitFor(() => expect(releases).toHaveLength(2));
 
       releases[0]();
@@ -452,9 +461,36 @@ describe('pictures and files', () => {
     fireEvent.press(screen.getByTestId('composer-more'));
     type('说明');
     fireEvent.press(screen.getByText(result.kind === 'denied' ? '拍摄' : '相册'));
+    if (result.kind === 'picked') fireEvent.press(await screen.findByTestId('attachment-send'));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(sends()).toHaveLength(0);
     expect(field().props.value).toBe('说明');
+  });
+
+  it('shows a picked file by its name and size; 取消 drops it, 发送 sends it with its caption', async () => {
+    server.answer(UPLOAD, { status: 200, body: mediaRef });
+    const file = picked({ fileName: '报价单<b>.pdf', mimetype: 'application/pdf', size: 2048 });
+    platform.documentPicker.next(file);
+    platform.documentPicker.next(file);
+    await show();
+    fireEvent.press(screen.getByTestId('composer-more'));
+    fireEvent.press(screen.getByText('文件'));
+    // the name as text, never markup
+    expect(await screen.findByText('报价单<b>.pdf')).toBeTruthy();
+    expect(screen.getByText('2 KB')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('attachment-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('attachment-card')).toBeNull());
+    expect(server.requests).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('composer-more'));
+    fireEvent.press(screen.getByText('文件'));
+    fireEvent.changeText(await screen.findByTestId('attachment-caption'), ' 请查收 ');
+    fireEvent.press(screen.getByTestId('attachment-send'));
+    await waitFor(() => expect(sends()).toHaveLength(1));
+    expect(server.requests.find((r) => r.path === '/v1/media')?.headers['content-type']).toBe(
+      'application/pdf',
+    );
+    expect(bodyOf(sends()[0])).toMatchObject({ mediaId: 'md_1', zhText: '请查收' });
   });
 
   it('refuses a document over 64 MiB without uploading it', async () => {

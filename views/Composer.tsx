@@ -17,6 +17,7 @@ import {
 import { ZH_TEXT_MAX, type Message } from '@/contract/messages';
 import type { Id } from '@/contract/primitives';
 import { draftOf, saveDraft } from '@/core/drafts';
+import { DOCUMENT_TOO_BIG_TEXT, droppedFile } from '@/core/sendRules';
 import { useSession } from '@/core/session';
 import { C, R } from '@/core/theme';
 import { useSend } from '@/core/useSend';
@@ -31,10 +32,12 @@ import {
   type Selection,
 } from './composerLogic';
 import { ComposerToolbar } from './composer/ComposerToolbar';
+import { AttachmentCard } from './composer/AttachmentCard';
 import { MoreKey, MorePanel } from './composer/MorePanel';
 import { PreviewCard } from './composer/PreviewCard';
 import { QuoteBar } from './composer/QuoteBar';
 import { SendButton } from './composer/SendButton';
+import { useFileDrops } from './composer/useFileDrops';
 import { DictationOverlay } from './dictation/DictationOverlay';
 import { DictationResult } from './dictation/DictationResult';
 import { FieldLayer } from './dictation/FieldLayer';
@@ -116,6 +119,12 @@ function ComposerView(props: {
     langs: langLabel,
   });
   const { busy, preview, canSend } = sender;
+  // a picture pasted or a file dropped on the page (the web build) is looked at like a pick
+  useFileDrops((picked) => {
+    const file = droppedFile(picked, Date.now());
+    if (file === null) sender.setError(DOCUMENT_TOO_BIG_TEXT);
+    else sender.offerFile(file);
+  });
   const hasText = text.trim() !== '';
 
   const firstDrawing = useRef(true);
@@ -250,6 +259,12 @@ function ComposerView(props: {
       {quoted ? <QuoteBar quoted={quoted} onClear={onClearQuote} /> : null}
 
       {preview ? <PreviewCard preview={preview} langLabel={langLabel} /> : null}
+      <AttachmentCard
+        file={sender.pending}
+        initialCaption={text}
+        onSend={sender.sendPending}
+        onCancel={sender.cancelPending}
+      />
 
       {sender.error !== null ? (
         <Text testID="composer-error" numberOfLines={2} style={styles.error}>

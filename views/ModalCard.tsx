@@ -62,9 +62,11 @@ export function ModalCardButton(props: {
   label: string;
   tone: 'plain' | 'danger' | 'cancel';
   onPress: () => void;
+  testID?: string;
 }) {
   return (
     <Pressable
+      testID={props.testID}
       accessibilityRole="button"
       onPress={props.onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
