@@ -29,7 +29,10 @@ for (const viewport of [
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('home, chat, settings, digest and pairing pass axe', async ({ page, request }) => {
+    test('home, chat, settings, digest, pairing and the archived chats pass axe', async ({
+      page,
+      request,
+    }) => {
       const phone = await signIn(page);
       // two numbers, so that the row of number tabs shows: a paid plan for them
       setPlanOf(database(), phone, 'paid', 2);
@@ -51,12 +54,25 @@ for (const viewport of [
       await expect(page.getByTestId(`bubble-${first.id}`)).toContainText('你好');
       expect(await seriousViolations(page), 'chat').toEqual([]);
 
+      // the card a dropped file opens
+      const dropped = await page.evaluateHandle(() => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File(['十箱'], '订单.txt', { type: 'text/plain' }));
+        return transfer;
+      });
+      await page.getByTestId('chat-list').dispatchEvent('drop', { dataTransfer: dropped });
+      await expect(page.getByTestId('attachment-card')).toBeVisible();
+      await page.waitForTimeout(400); // the card's fade
+      expect(await seriousViolations(page), 'attachment card').toEqual([]);
+      await page.getByTestId('attachment-cancel').click();
+
       // the free plan's faces of the digest and of pairing
       setPlanOf(database(), phone, 'free');
       for (const [path, ready] of [
         ['/settings', '退出登录'],
         ['/digest', '当前套餐没有 AI 总结'],
         ['/pair', '当前套餐还没开通云端托管'],
+        ['/archived', '没有归档的会话'],
       ] as const) {
         await page.goto(path);
         await expect(page.getByText(ready, { exact: true }).first()).toBeVisible();

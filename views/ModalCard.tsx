@@ -37,6 +37,8 @@ export function ModalCard(props: {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={props.onRequestClose}
+      // the browser's dialog is named by the card's title
+      aria-label={props.title}
     >
       <View style={styles.frame}>
         <View testID={props.testID} accessibilityViewIsModal style={[styles.card, props.style]}>
