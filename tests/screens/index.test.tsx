@@ -5,6 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 
 import type { Conversation, WaNumber } from '@/contract/numbers';
 import { SessionProvider, createSession, type SessionStore } from '@/core/session';
+import { refreshAll } from '@/core/loading';
 import { getState, resetState, setLive, type LiveState } from '@/core/store';
 import { failure, setUpAnswerServer, type Reply } from '@/core/testing/answerServer';
 import { aConversation, anAccount, aNumber, aPlan } from '@/core/testing/fixtures';
@@ -330,6 +331,43 @@ describe('empty states and errors', () => {
     await waitFor(() => expect(screen.queryByTestId('home-error')).not.toBeOnTheScreen());
     expect(rowIds()).toEqual(['c1']);
   });
+
+  const served500 = failure(500, 'internal', '服务器出错了');
+  it.each([
+    ['fails', served500, { status: 200, body: { items: [n1] } }, null],
+    ['succeeds', { status: 200, body: { items: [n1] } }, served500, '服务器出错了'],
+  ])(
+    'shows what the latest refresh ended with when an earlier one %s after it',
+    async (_, earlier: Reply, latest: Reply, shown: string | null) => {
+      // the first refresh's numbers answer is held; a reload of its own (the live connection's,
+      // after missed events) starts beside it, and the pull joins that one
+      let release: (reply: Reply) => void = () => {};
+      let asked = 0;
+      server.answer('GET /v1/numbers', () => {
+        asked += 1;
+        return asked === 1 ? new Promise<Reply>((resolve) => (release = resolve)) : latest;
+      });
+      server.answer('GET /v1/numbers/n1/conversations', {
+        status: 200,
+        body: { items: [aConversation({ id: 'c1', numberId: 'n1' })], nextCursor: null },
+      });
+      const target = { serverUrl: server.url, token: 't1' };
+      await show();
+      const first = refreshAll(target);
+      const resync = refreshAll(target, { fresh: true });
+      await act(async () => {
+        screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+        await resync.catch(() => {});
+      });
+      await act(async () => {
+        release(earlier);
+        await first.catch(() => {});
+      });
+      if (shown === null) expect(screen.queryByTestId('home-error')).not.toBeOnTheScreen();
+      else expect(within(screen.getByTestId('home-error')).getByText(shown)).toBeOnTheScreen();
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    },
+  );
 });
 
 describe('gateway banner', () => {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -94,18 +94,28 @@ export function Conversations() {
   const query = search.trim();
 
   // Refresh: on failure the store stays as it was and the error bar shows why. The first one
-  // takes over the reload begun at start-up.
+  // takes over the reload begun at start-up. Loads may overlap (a pull joins a reload of the live
+  // connection's while the first one still runs) and end in any order: the error bar and the
+  // spinner show the latest one's outcome, not that of an earlier one that ends after it.
+  const latestLoad = useRef(0);
   const load = useCallback(
-    (first = false) =>
-      (first ? firstRefresh(target) : refreshAll(target))
+    (first = false) => {
+      const run = ++latestLoad.current;
+      const latest = () => run === latestLoad.current;
+      return (first ? firstRefresh(target) : refreshAll(target))
         .then(
-          () => setError(null),
-          (failure: unknown) => setError(errorText(failure)),
+          () => {
+            if (latest()) setError(null);
+          },
+          (failure: unknown) => {
+            if (latest()) setError(errorText(failure));
+          },
         )
         .finally(() => {
-          setRefreshing(false);
+          if (latest()) setRefreshing(false);
           setLoadedOnce(true);
-        }),
+        });
+    },
     [target],
   );
 
