@@ -33,6 +33,9 @@ describe('text colours on the backgrounds they are drawn on', () => {
     ['ink3', 'chatBg'],
     ['blue', 'blueSoft'],
     ['ink2', 'goldSoft'],
+    ['bad', 'badSoft'],
+    ['bad', 'bg'],
+    ['bad', 'panel'],
   ] as const)('%s on %s reads at 4.5:1 or more', (text, background) => {
     expect(contrast(C[text], C[background])).toBeGreaterThanOrEqual(4.5);
   });

@@ -17,7 +17,8 @@ export const C = {
   ok: '#2F9E62',
   // amber text, 5:1 on goldSoft and on white
   warn: '#975A16',
-  bad: '#D14343',
+  // error texts stand on badSoft, bg and panel: 4.5:1 or more on each
+  bad: '#C53030',
   badSoft: '#FCEDED',
 } as const;
 

@@ -66,6 +66,13 @@ for (const viewport of [
       expect(await seriousViolations(page), 'attachment card').toEqual([]);
       await page.getByTestId('attachment-cancel').click();
 
+      // a message's actions: a bottom sheet (a panel on a desktop), named as a dialog
+      await page.getByTestId(`bubble-${first.id}`).click({ button: 'right' });
+      await expect(page.getByRole('dialog', { name: '更多操作' })).toBeVisible();
+      expect(await seriousViolations(page), 'message actions').toEqual([]);
+      await page.getByTestId('action-cancel').click();
+      await expect(page.getByTestId('action-sheet')).toBeHidden();
+
       // the free plan's faces of the digest and of pairing
       setPlanOf(database(), phone, 'free');
       for (const [path, ready] of [

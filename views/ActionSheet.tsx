@@ -41,6 +41,7 @@ function ActionSheetView(props: {
     <BottomSheet
       visible={visible}
       onClose={onClose}
+      label={title ?? '更多操作'}
       animationType="fade"
       testID="action-sheet"
       backdropTestID="action-sheet-backdrop"

@@ -19,6 +19,8 @@ export const PANEL_MAX_WIDTH = 480;
 export function BottomSheet(props: {
   visible: boolean;
   onClose: () => void;
+  /** names the panel for screen readers (the browser's dialog) */
+  label: string;
   /** "slide" when absent */
   animationType?: 'slide' | 'fade';
   testID?: string;
@@ -46,11 +48,13 @@ export function BottomSheet(props: {
       transparent
       animationType={centred ? 'fade' : (props.animationType ?? 'slide')}
       onRequestClose={onClose}
+      aria-label={props.label}
     >
       {/* a field in the panel stays above the keyboard: the panel rises with it */}
       <KeyboardLift style={centred ? styles.centre : styles.frame}>
         <Pressable
           testID={props.backdropTestID}
+          accessibilityRole="button"
           accessibilityLabel="关闭"
           style={[styles.backdrop, place && styles.clearBackdrop]}
           onPress={onClose}

@@ -44,6 +44,7 @@ export function FormSheet(props: {
     <BottomSheet
       visible={visible}
       onClose={onClose}
+      label={title}
       testID={props.testID}
       style={[styles.sheet, { maxHeight: height * MAX_HEIGHT_SHARE, paddingBottom: bottom }]}
     >

@@ -83,6 +83,7 @@ export const HostingSheet = memo(function HostingSheet(props: {
     <BottomSheet
       visible={number !== null}
       onClose={close}
+      label="开启云端托管"
       testID="hosting-sheet"
       // the last button ends above the navigation bar (the app draws edge to edge)
       style={[styles.sheet, { paddingBottom: SHEET_BOTTOM + bottomInset }]}

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { MyReferral, ReferralReward } from '@/contract/billing';
 import { SessionProvider, createSession, type SessionStore } from '@/core/session';
 import { failure, setUpAnswerServer, type Reply } from '@/core/testing/answerServer';
+import { C } from '@/core/theme';
 import { getPlatform } from '@/platform/platform';
 import type { MemoryClipboard } from '@/platform/clipboard.memory';
 import type { MemoryShare } from '@/platform/share.memory';
@@ -145,7 +146,7 @@ describe('binding a friend’s code', () => {
     await waitFor(() =>
       expect(screen.getByTestId('invite-note')).toHaveTextContent('邀请码不存在'),
     );
-    expect(screen.getByTestId('invite-note')).toHaveStyle({ color: '#D14343' });
+    expect(screen.getByTestId('invite-note')).toHaveStyle({ color: C.bad });
     expect(screen.getByTestId('invite-input').props.value).toBe('ZZZZZZ');
     expect(submit()).toBeEnabled();
   });
