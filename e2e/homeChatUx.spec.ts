@@ -87,7 +87,11 @@ test.describe('the composer on a desktop', () => {
     await page.getByTestId(`conversation-row-${gateway.conversationId}`).click();
     await expect(page.getByTestId('composer-input')).toHaveValue('明天几点到？');
 
-    await page.waitForTimeout(600); // the draft is stored shortly after typing
+    // the draft is stored shortly after typing (in localStorage on the web): the reload waits
+    // for it, however long a busy machine takes
+    await expect
+      .poll(() => page.evaluate(() => window.localStorage.getItem('zobe.drafts')))
+      .toContain('明天几点到？');
     await page.reload();
     await expect(page.getByTestId('composer-input')).toHaveValue('明天几点到？');
 
