@@ -204,8 +204,7 @@ describe('holding the talk button', () => {
     );
     expect(holdButton()).toHaveTextContent('按住 说话');
     // the overlay fades out
-    await act(async () => new Promise((r) => setTimeout(r, 300)));
-    expect(screen.queryByTestId('dictation-hint')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('dictation-hint')).not.toBeOnTheScreen());
     // the release that follows neither finishes anything nor replaces the failure
     await lift('composer-hold');
     expect(screen.getByTestId('composer-error')).toHaveTextContent(/^没有找到能用的麦克风/);
