@@ -219,7 +219,8 @@ describe('searchMessages', () => {
           expect(res.status).toBeLessThan(500);
         },
       ),
-      { numRuns: 120 },
+      // a NUL ends a string for the index's query parser
+      { numRuns: 120, examples: [[{ q: '\u0000\u0000\u0000' }], [{ q: 'ab\u0000' }]] },
     );
   });
 });

@@ -96,7 +96,8 @@ export async function searchMessages(
   let rows: HitRow[] | null = null;
   // a look-up in the index takes a few milliseconds and runs here, so that it never waits
   // behind a long scan on the read thread
-  if ([...q].length >= 3) {
+  // the index's query parser ends a string at a NUL: a text holding one is scanned for
+  if ([...q].length >= 3 && !q.includes('\0')) {
     const match = phrase(q);
     const { n } = sql(db, MATCHES).get({ match }) as { n: number };
     if (n < LOOKUP_MOST) rows = sql(db, LOOKED_UP).all({ ...params, match }) as HitRow[];
