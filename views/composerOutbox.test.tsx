@@ -16,7 +16,6 @@ import { getState, resetState } from '@/core/store';
 import { setUpAnswerServer } from '@/core/testing/answerServer';
 import { aConversation, aMessage } from '@/core/testing/fixtures';
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.memory';
-import { freePort } from '@/tests/support/serverProcess';
 
 import { OutboxBubbles } from './chat/OutboxBubbles';
 import { Composer } from './Composer';
@@ -37,12 +36,11 @@ const METRICS = {
 
 let platform: MemoryPlatform;
 let session: SessionStore;
-/** a local port where nothing listens: every request fails without an answer */
-let nowhere: string;
-
-beforeAll(async () => {
-  nowhere = `http://127.0.0.1:${await freePort()}`;
-});
+/**
+ * a privileged local port where nothing listens: every request fails without an answer. A
+ * port freed a moment ago may be taken again by another test's server, which answers.
+ */
+const nowhere = 'http://127.0.0.1:1';
 
 beforeEach(() => {
   resetState();
