@@ -14,6 +14,27 @@ import { installMemoryPlatform, type MemoryPlatform } from '@/platform/adapters.
 
 import Pair from '@/views/screens/PairScreen';
 
+// The screen's clean-up on leaving (its pairing cancelled, a number it created deleted) runs
+// on after the screen has gone; the tests wait for it to end, however long a busy machine takes.
+const mockCleanUps: Promise<void>[] = [];
+jest.mock('@/core/pairing', () => {
+  const actual = jest.requireActual<typeof import('@/core/pairing')>('@/core/pairing');
+  return {
+    ...actual,
+    abandonPairing: (...args: Parameters<typeof actual.abandonPairing>) => {
+      const done = actual.abandonPairing(...args);
+      mockCleanUps.push(done);
+      return done;
+    },
+  };
+});
+
+async function cleanUpsDone(): Promise<void> {
+  await act(async () => {
+    while (mockCleanUps.length > 0) await mockCleanUps.shift();
+  });
+}
+
 const server = setUpAnswerServer();
 let session: SessionStore;
 let platform: MemoryPlatform;
@@ -76,6 +97,7 @@ afterEach(async () => {
   // the screen's clean-up on leaving talks to the server: let it finish before the next test
   cleanup();
   jest.useRealTimers();
+  await cleanUpsDone();
   let seen = -1;
   while (seen !== server.requests.length) {
     seen = server.requests.length;
@@ -138,6 +160,7 @@ async function typeNumberAndStart(local = '20 5555 1234') {
 /** Leaves the screen the way the back button does. */
 async function leave() {
   act(() => router.back());
+  await cleanUpsDone();
   await settle();
 }
 
