@@ -3,16 +3,19 @@
 // handling: the app signed in, to its first home row; the bare app to its one text. At normal
 // speed, with the CPU slowed 4x, and slowed 4x on a slow mobile link (150 ms round trip,
 // 1.6 Mbit/s), 5 runs each, every run in a fresh browser context (empty cache); at normal and
-// 4x speed also the bare app with the app build's compile-ahead step. Then a reload
-// on the slow link (what it fetches again), the requests of a signed-in start, and the first
-// screen of a user with 1,000 conversations against one with 40, and the frames dropped while
-// scrolling back through a chat of 5,000 messages against one of 50.
+// 4x speed also the bare app with the app build's compile-ahead step; with each start its
+// largest contentful paint, as Chromium reports it. Then a reload on the slow link (what it
+// fetches again), the requests of a signed-in start, and the first screen of a user with 1,000
+// conversations against one with 40; the frames dropped while scrolling back through a chat of
+// 5,000 messages against one of 50, and while scrolling down a home list of 10,000
+// conversations to its last against one of 40.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
+import { CONVERSATION_PAGE_SIZE } from '../core/loading';
 import { createServer, type RunningServer } from '../server/app';
 import { fmt } from './measure';
 import { post } from './serverKit';
@@ -25,8 +28,10 @@ const { ensureBrowser, findChromium } = require('../scripts/chromium') as {
 };
 
 const RUNS = 5;
-/** `npm run bench -- web scroll`: the scrolling figures alone, without the bare app */
-const SCROLL_ONLY = process.argv.slice(3).includes('scroll');
+/** `npm run bench -- web scroll`: the scrolling figures alone (chat and home), without the bare app */
+const SCROLL_ONLY = process.argv.slice(3).some((a) => a === 'scroll' || a === 'home');
+/** `npm run bench -- web home`: the home list's scrolling alone */
+const HOME_ONLY = process.argv.slice(3).includes('home');
 /** the scrolling figures swing more from run to run than the start-up ones */
 const SCROLL_RUNS = 5;
 const APP_PORT = 8903;
@@ -127,6 +132,8 @@ async function slowDown(cdp: CDPSession, condition: Condition): Promise<void> {
 
 interface Start {
   readonly ms: number;
+  /** the largest contentful paint of the start, in milliseconds from navigation */
+  readonly lcp: number;
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly requests: string[];
@@ -161,6 +168,13 @@ async function coldStart(
       observer.observe(document, { subtree: true, childList: true, characterData: true });
     });
   }, marker);
+  // the largest contentful paint so far, from the browser's own entries
+  await context.addInitScript(`(() => {
+    window.largestPaint = NaN;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.largestPaint = entry.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  })()`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await slowDown(cdp, condition);
@@ -174,7 +188,22 @@ async function coldStart(
       timer = setTimeout(() => reject(new Error(`no first screen at ${url} in 120 s`)), 120_000);
     }),
   ]).finally(() => clearTimeout(timer));
-  return { ms, page, cdp, requests, close: () => context.close() };
+  const lcp = await largestPaint(page);
+  return { ms, lcp, page, cdp, requests, close: () => context.close() };
+}
+
+/**
+ * The start's largest contentful paint: the last entry once the page has drawn what it had
+ * after its first screen (two frames and an idle moment; later paints of a start that the
+ * user would see come within that), before any input ends the browser's reporting.
+ */
+async function largestPaint(page: Page): Promise<number> {
+  await page.evaluate(
+    '(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => ' +
+      'requestIdleCallback(() => resolve(), { timeout: 2000 })))))()',
+  );
+  await page.waitForTimeout(300);
+  return page.evaluate(() => (window as unknown as { largestPaint: number }).largestPaint);
 }
 
 /**
@@ -265,6 +294,32 @@ async function userWithLongChat(server: RunningServer, phone: string, count: num
 const FRAME_MS = 1000 / 60;
 const WHEEL_TURNS = 100;
 
+/** Starts counting the page's frames (requestAnimationFrame's times). */
+async function countFrames(page: Page): Promise<void> {
+  // page code as text: the TypeScript loader's helpers do not exist in the page
+  await page.evaluate(`(() => {
+    window.benchFrames = [];
+    window.benchCounting = true;
+    function tick(at) {
+      window.benchFrames.push(at);
+      if (window.benchCounting) requestAnimationFrame(tick);
+    }
+    requestAnimationFrame(tick);
+  })()`);
+}
+
+/** Stops counting: the frames counted, and those missed between them. */
+async function framesCounted(page: Page): Promise<{ frames: number; dropped: number }> {
+  const frames = (await page.evaluate(
+    '(() => { window.benchCounting = false; return window.benchFrames; })()',
+  )) as number[];
+  let dropped = 0;
+  for (let i = 1; i < frames.length; i++) {
+    dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / FRAME_MS) - 1);
+  }
+  return { frames: frames.length, dropped };
+}
+
 /**
  * Opens the chat at 4x CPU, then turns the mouse wheel upwards at a steady pace and counts the
  * frames the page missed meanwhile (from requestAnimationFrame's intervals), and the older pages
@@ -289,32 +344,111 @@ async function scrollBack(
     if (!box) throw new Error('the chat list is not laid out');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const before = start.requests.length;
-    // page code as text: the TypeScript loader's helpers do not exist in the page
-    await page.evaluate(`(() => {
-      window.benchFrames = [];
-      window.benchCounting = true;
-      function tick(at) {
-        window.benchFrames.push(at);
-        if (window.benchCounting) requestAnimationFrame(tick);
-      }
-      requestAnimationFrame(tick);
-    })()`);
+    await countFrames(page);
     for (let i = 0; i < WHEEL_TURNS; i++) {
       await page.mouse.wheel(0, -300);
       await page.waitForTimeout(40);
     }
-    const frames = (await page.evaluate(
-      '(() => { window.benchCounting = false; return window.benchFrames; })()',
-    )) as number[];
-    let dropped = 0;
-    for (let i = 1; i < frames.length; i++) {
-      dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / FRAME_MS) - 1);
-    }
+    const { frames, dropped } = await framesCounted(page);
     const pages = start.requests.slice(before).filter((p) => p.endsWith('/messages')).length;
-    return { dropped, frames: frames.length, pages };
+    return { dropped, frames, pages };
   } finally {
     await start.close();
   }
+}
+
+/** a wheel turn down the home list: about a phone screen of rows */
+const HOME_WHEEL_PX = 1_000;
+/** how long a scroll to the end of the home list may take before the run fails */
+const HOME_SCROLL_LIMIT_MS = 240_000;
+const HOME_SCROLL_RUNS = 3;
+
+/**
+ * Opens home at 4x CPU and turns the mouse wheel down at a steady pace until the list shows its
+ * end with every page of conversations loaded (at least `minTurns` turns), counting the frames
+ * the page missed meanwhile and the pages it asked for.
+ */
+async function scrollHome(
+  browser: Browser,
+  server: RunningServer,
+  account: Account,
+  conversations: number,
+  minTurns: number,
+) {
+  const start = await coldStart(browser, server.url + '/', { selector: ROW }, CONDITIONS[1], {
+    ...account.storage,
+  });
+  const { page } = start;
+  try {
+    const box = await page.getByTestId('home-list').boundingBox();
+    if (!box) throw new Error('the home list is not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const pageCount = Math.ceil(conversations / CONVERSATION_PAGE_SIZE);
+    const pagesAsked = () => start.requests.filter((p) => p.endsWith('/conversations')).length;
+    const began = Date.now();
+    await countFrames(page);
+    let turns = 0;
+    for (;;) {
+      await page.mouse.wheel(0, HOME_WHEEL_PX);
+      await page.waitForTimeout(40);
+      turns++;
+      if (turns >= minTurns && turns % 10 === 0 && pagesAsked() >= pageCount) {
+        const atEnd = await page.getByTestId('home-list').evaluate((list) => {
+          const el = list as HTMLElement;
+          return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+        });
+        if (atEnd) break;
+      }
+      if (Date.now() - began > HOME_SCROLL_LIMIT_MS) {
+        throw new Error(`the home list of ${conversations} did not reach its end in time`);
+      }
+    }
+    const counted = await framesCounted(page);
+    return { ...counted, turns, pages: pagesAsked(), ms: Date.now() - began };
+  } finally {
+    await start.close();
+  }
+}
+
+/**
+ * Dropped frames scrolling down home to the last of 10,000 conversations (the server answers
+ * its 50 pages meanwhile) against a home of 40, wheeled as many turns as the short list takes to
+ * a hundred: as a share of the frames, since the long scroll lasts longer.
+ */
+async function homeScrollFigures(browser: Browser, app: RunningServer): Promise<void> {
+  const many = await userWithChats(app, '8562011110005', 10_000);
+  const few = await userWithChats(app, '8562011110006', 40);
+  const share = { long: [] as number[], short: [] as number[], seconds: [] as number[] };
+  const percent = (r: { frames: number; dropped: number }) =>
+    (100 * r.dropped) / Math.max(1, r.frames + r.dropped);
+  for (let run = 0; run < HOME_SCROLL_RUNS; run++) {
+    const l = await scrollHome(browser, app, many, 10_000, 1);
+    const s = await scrollHome(browser, app, few, 40, WHEEL_TURNS);
+    share.long.push(percent(l));
+    share.short.push(percent(s));
+    share.seconds.push(l.ms / 1000);
+    process.stderr.write(
+      `  home scroll run ${run + 1}: 10,000 conversations ${l.dropped} of ` +
+        `${l.frames + l.dropped} frames dropped (${l.turns} turns, ${l.pages} pages, ` +
+        `${fmt(l.ms / 1000, 1)} s), 40 conversations ${s.dropped} of ${s.frames + s.dropped}\n`,
+    );
+  }
+  const pct = (xs: readonly number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return `min ${fmt(s[0], 1)}  median ${fmt(median(s), 1)}  max ${fmt(s[s.length - 1], 1)}`;
+  };
+  console.log(
+    `  scrolling home down at 4x CPU, ${fmt(HOME_WHEEL_PX)} px a wheel turn, ` +
+      `${HOME_SCROLL_RUNS} runs: frames dropped, % of the frames`,
+  );
+  console.log(
+    `    10,000 conversations, to the last  ${pct(share.long)}   (${pct(share.seconds)} s)`,
+  );
+  console.log(`    40 conversations                   ${pct(share.short)}`);
+  console.log(
+    `    ratio of medians ${fmt(median(share.long) / Math.max(0.1, median(share.short)), 2)}x ` +
+      '(a share below 0.1 % counts as 0.1 %)',
+  );
 }
 
 /** Dropped frames scrolling back through a chat of 5,000 messages against one of 50. */
@@ -378,7 +512,10 @@ export default async function webBench(): Promise<void> {
     args: ['--no-sandbox', '--disable-gpu', '--disable-background-networking'],
   });
   try {
-    if (bare === null || bareAhead === null) return await scrollFigures(browser, app);
+    if (bare === null || bareAhead === null) {
+      if (!HOME_ONLY) await scrollFigures(browser, app);
+      return await homeScrollFigures(browser, app);
+    }
     const demo = await signIn(app, DEMO_PHONE, 'bench-web-demo');
     const rowMarker: Marker = { selector: ROW };
     const bareMarker: Marker = { text: BARE_TEXT };
@@ -389,19 +526,23 @@ export default async function webBench(): Promise<void> {
     let startRequests: string[] = [];
     for (const condition of CONDITIONS) {
       const times = { app: [] as number[], bare: [] as number[], bareAhead: [] as number[] };
+      const lcp = { app: [] as number[], bare: [] as number[], bareAhead: [] as number[] };
       const again = { app: [] as number[], bare: [] as number[] };
       for (let run = 0; run < RUNS; run++) {
         const b = await coldStart(browser, bare.url + '/', bareMarker, condition);
         times.bare.push(b.ms);
+        lcp.bare.push(b.lcp);
         if (condition.link) again.bare.push(await secondLoad(b));
         await b.close();
         if (!condition.link) {
           const ahead = await coldStart(browser, bareAhead.url + '/', bareMarker, condition);
           times.bareAhead.push(ahead.ms);
+          lcp.bareAhead.push(ahead.lcp);
           await ahead.close();
         }
         const a = await coldStart(browser, app.url + '/', rowMarker, condition, demo.storage);
         times.app.push(a.ms);
+        lcp.app.push(a.lcp);
         if (run === 0 && condition.cpu === 1) {
           await a.page.waitForLoadState('networkidle');
           startRequests = a.requests.filter((p) =>
@@ -420,7 +561,8 @@ export default async function webBench(): Promise<void> {
         }
         await a.close();
         process.stderr.write(
-          `  ${condition.label}, run ${run + 1}: bare ${fmt(b.ms)} ms, app ${fmt(a.ms)} ms\n`,
+          `  ${condition.label}, run ${run + 1}: bare ${fmt(b.ms)} ms (LCP ${fmt(b.lcp)}), ` +
+            `app ${fmt(a.ms)} ms (LCP ${fmt(a.lcp)})\n`,
         );
       }
       console.log(`  ${condition.label}`);
@@ -436,6 +578,15 @@ export default async function webBench(): Promise<void> {
         console.log(`    bare, compiled ahead as the app is  ${spread(times.bareAhead)}`);
         console.log(
           `    ratio of medians to it ${fmt(median(times.app) / median(times.bareAhead), 2)}x`,
+        );
+      }
+      console.log(`    largest contentful paint: app   ${spread(lcp.app)}`);
+      console.log(`                              bare  ${spread(lcp.bare)}`);
+      console.log(`    ratio of medians ${fmt(median(lcp.app) / median(lcp.bare), 2)}x`);
+      if (lcp.bareAhead.length > 0) {
+        console.log(`      bare, compiled ahead  ${spread(lcp.bareAhead)}`);
+        console.log(
+          `      ratio of medians to it ${fmt(median(lcp.app) / median(lcp.bareAhead), 2)}x`,
         );
       }
     }
@@ -472,6 +623,7 @@ export default async function webBench(): Promise<void> {
     );
 
     await scrollFigures(browser, app);
+    await homeScrollFigures(browser, app);
   } finally {
     await browser.close();
     await app.close();
