@@ -1,7 +1,7 @@
 // Adds the page's start script (platform/earlyStart.page.js) to a web build: written under a
 // name with a hash of its content beside the app's script (so it is cached like that one), with
-// the build's server address filled in, and named in index.html ahead of the app's script;
-// with it a preload of the icon font.
+// the build's server address filled in, and named in index.html's head, ahead of the app's
+// script; with it a preload of the icon font.
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -28,7 +28,9 @@ function addEarlyStart(outDir, server = process.env.EXPO_PUBLIC_ZOBE_SERVER ?? '
   const html = fs.readFileSync(htmlFile, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${htmlFile} has no </head>`);
   const tags = [
-    `<script src="/${SCRIPT_DIR.split(path.sep).join('/')}/${name}" async></script>`,
+    // a plain script in the head, run as soon as it is there: an async one waits behind the
+    // app's deferred scripts when they all come from the cache, and asks a round trip later
+    `<script src="/${SCRIPT_DIR.split(path.sep).join('/')}/${name}"></script>`,
     ...iconFontPreload(outDir),
   ];
   fs.writeFileSync(
