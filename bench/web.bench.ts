@@ -388,16 +388,22 @@ async function scrollHome(
     const began = Date.now();
     await countFrames(page);
     let turns = 0;
+    // the end: every page asked for, at the foot of the list, and the list no longer growing
+    let lastHeight = -1;
     for (;;) {
       await page.mouse.wheel(0, HOME_WHEEL_PX);
       await page.waitForTimeout(40);
       turns++;
       if (turns >= minTurns && turns % 10 === 0 && pagesAsked() >= pageCount) {
-        const atEnd = await page.getByTestId('home-list').evaluate((list) => {
+        const { atEnd, height } = await page.getByTestId('home-list').evaluate((list) => {
           const el = list as HTMLElement;
-          return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+          return {
+            atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+            height: el.scrollHeight,
+          };
         });
-        if (atEnd) break;
+        if (atEnd && height === lastHeight) break;
+        lastHeight = height;
       }
       if (Date.now() - began > HOME_SCROLL_LIMIT_MS) {
         throw new Error(`the home list of ${conversations} did not reach its end in time`);
