@@ -341,6 +341,28 @@ describe('downloadUpdate', () => {
     expect(platform.files.downloads).toHaveLength(1);
   });
 
+  it.each([
+    ['finds the release', (bytes: Uint8Array) => publishPackage(bytes)],
+    ['fails', () => publish('not json')],
+  ])('keeps a download begun while a check ran when that check %s', async (_, changeRelease) => {
+    const { bytes } = publishPackage(randomBytes(1000));
+    await checkUpdate(server.url);
+    platform.files.downloadScript = 'held';
+    changeRelease(bytes);
+    const checking = checkUpdate(server.url, true);
+    const downloading = downloadUpdate(server.url);
+    await checking;
+    expect(updateState()).toMatchObject({ phase: 'downloading', message: null });
+    // the transfer starts after the folder's checks
+    for (let i = 0; i < 1000 && platform.files.held.length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    platform.files.held[0].complete(bytes);
+    await downloading;
+    expect(updateState().phase).toBe('downloaded');
+    expect(platform.intents.started).toHaveLength(1);
+  });
+
   it('cancels: the offer goes away, the late transfer changes nothing, a restart begins at zero', async () => {
     const { bytes } = publishPackage(randomBytes(4 << 20));
     await checkUpdate(server.url);

@@ -65,9 +65,13 @@ export function subscribeUpdate(listener: (state: UpdateState) => void): () => v
   return store.subscribe(listener);
 }
 
+/** counts the checks begun (and the resets): only the latest one's answer may change the state */
+let checkRun = 0;
+
 /** Forgets the state, the time of the last check and any download (a fresh process). */
 export function resetUpdate(): void {
   currentJob = null;
+  checkRun += 1;
   lastSuccessAt = 0;
   store.setState(INITIAL_UPDATE_STATE, true);
 }
@@ -116,14 +120,19 @@ export async function checkUpdate(serverUrl: string, manual = false): Promise<vo
   if (!checkMayStart(before.phase)) return;
   if (!checkIsDue(manual, Date.now(), lastSuccessAt)) return;
   const previous = before.phase;
+  const run = ++checkRun;
+  // a download begun meanwhile (the offer's button stays while a check runs) keeps its phase,
+  // which this answer would turn back into the offer; a reset forgets the check
+  const current = () => run === checkRun && updateState().phase === 'checking';
   set({ phase: 'checking', message: null });
   let release: Release | null;
   try {
     release = await fetchRelease(serverUrl);
   } catch (error) {
-    set(afterCheckFailure(previous, manual, failureText(error)));
+    if (current()) set(afterCheckFailure(previous, manual, failureText(error)));
     return;
   }
+  if (!current()) return;
   lastSuccessAt = Date.now();
   if (!release) {
     set(NO_RELEASE);
