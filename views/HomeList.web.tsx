@@ -6,14 +6,11 @@ import {
   useRef,
   useState,
   type ReactElement,
-  type ReactNode,
   type RefObject,
 } from 'react';
 import {
   FlatList,
   ScrollView,
-  View,
-  type CellRendererProps,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
@@ -21,6 +18,8 @@ import {
 } from 'react-native';
 
 import type { Conversation } from '@/contract/numbers';
+
+import { KeptCell } from './keptCell';
 
 import {
   conversationKey,
@@ -63,7 +62,7 @@ export const HomeList = memo(function HomeList(props: HomeListProps) {
       renderItem={renderItem}
       extraData={props.selectedId}
       keyExtractor={conversationKey}
-      CellRendererComponent={Cell}
+      CellRendererComponent={KeptCell}
       renderScrollComponent={renderScroller}
       refreshing={props.refreshing}
       onRefresh={props.onRefresh}
@@ -181,29 +180,3 @@ function scrollerNearing(onNearEnd: () => void) {
 // A page that arrives goes in below the rows on view: the browser's scroll anchoring would
 // otherwise hold the list's foot in place and carry the reader down with every page.
 const noAnchoring = { overflowAnchor: 'none' } as unknown as ViewStyle;
-
-type CellProps = CellRendererProps<Conversation>;
-
-/**
- * The box of one row, drawn again only when what it shows changes: its drawing (the row and its
- * separator), its style, its layout callback.
- */
-const Cell = memo(
-  function Cell({ style, onLayout, children }: CellProps) {
-    return (
-      <View style={style} onLayout={onLayout}>
-        {children}
-      </View>
-    );
-  },
-  (before, after) =>
-    before.onLayout === after.onLayout &&
-    sameItems(before.style, after.style) &&
-    sameItems(before.children, after.children),
-);
-
-function sameItems(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  return a.every((x: ReactNode, i) => x === b[i]);
-}

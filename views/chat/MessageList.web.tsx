@@ -11,14 +11,12 @@ import {
   useRef,
   useState,
   type ReactElement,
-  type ReactNode,
 } from 'react';
 import {
   FlatList,
   ScrollView,
   StyleSheet,
   View,
-  type CellRendererProps,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewProps,
@@ -26,6 +24,7 @@ import {
 
 import type { ChatRow } from '@/core/chatRows';
 
+import { KeptCell } from '../keptCell';
 import type { MessageListProps } from './messageListTypes';
 import { AWAY_FROM_NEWEST_PX } from './useJumpToNewest';
 import { groupsHolding, keptGroups, type RowGroup } from './rowGroups';
@@ -156,7 +155,7 @@ function MessageListView({
       data={groups}
       renderItem={renderGroup}
       keyExtractor={groupKey}
-      CellRendererComponent={Cell}
+      CellRendererComponent={KeptCell}
       renderScrollComponent={renderScroller}
       ref={flatList}
       onScroll={onScroll}
@@ -235,33 +234,6 @@ function keptDrawings<T extends object>(render: Render<T>): Render<T> {
     }
     return element;
   };
-}
-
-type CellProps = CellRendererProps<RowGroup>;
-
-/**
- * The box of one group, drawn again only when what it shows changes: its group's drawing, its
- * style, its layout callback. (The list's focus callback is left out, as react-native-web's
- * own cell leaves it: its View takes none.)
- */
-const Cell = memo(
-  function Cell({ style, onLayout, children }: CellProps) {
-    return (
-      <View style={style} onLayout={onLayout}>
-        {children}
-      </View>
-    );
-  },
-  (before, after) =>
-    before.onLayout === after.onLayout &&
-    sameItems(before.style, after.style) &&
-    sameItems(before.children, after.children),
-);
-
-function sameItems(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  return a.every((x: ReactNode, i) => x === b[i]);
 }
 
 const styles = StyleSheet.create({
