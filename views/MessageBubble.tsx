@@ -20,6 +20,7 @@ import { getPlatform } from '@/platform/platform';
 
 import { Avatar } from './Avatar';
 import { noteContextPoint } from './desktop/contextPoint';
+import { FailStrip } from './FailStrip';
 import { ContactCard } from './media/ContactCardMedia';
 import { MessageMedia } from './MessageMedia';
 
@@ -252,12 +253,7 @@ function OutboundBody({
         </Text>
       ) : null}
       {message.delivery === 'failed' ? (
-        <Pressable style={styles.failStrip} onPress={() => onRetry(message)}>
-          <Ionicons name="alert-circle" size={14} color={C.bad} />
-          <Text numberOfLines={2} style={styles.failText}>
-            {failText}
-          </Text>
-        </Pressable>
+        <FailStrip text={failText} onPress={() => onRetry(message)} />
       ) : null}
     </View>
   );
@@ -473,17 +469,6 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: C.line, marginVertical: 5 },
   stateLine: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 4 },
   original: { fontSize: 13, lineHeight: 18, color: ON_BLUE_SOFT, marginTop: 4 },
-  failStrip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 5,
-    marginTop: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 5,
-    borderRadius: 8,
-    backgroundColor: C.badSoft,
-  },
-  failText: { flexShrink: 1, fontSize: 12, color: C.bad },
   revoked: { fontStyle: 'italic', fontSize: 14, color: C.ink3 },
   revokedOut: { color: ON_BLUE_SOFT },
   unsupported: {

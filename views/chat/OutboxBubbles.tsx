@@ -12,6 +12,7 @@ import { C, R } from '@/core/theme';
 import { getPlatform } from '@/platform/platform';
 import { ActionSheet, type SheetAction } from '@/views/ActionSheet';
 import { ConfirmDialog } from '@/views/ConfirmDialog';
+import { FailStrip } from '@/views/FailStrip';
 
 // The chat's messages that the server has not taken yet, below the list as the user's own
 // bubbles: waiting for the network (a clock), or failed with the reason and "重新发送". A
@@ -104,17 +105,11 @@ function HeldBubble(props: {
       >
         <Text style={styles.text}>{entryText(entry)}</Text>
         {failed ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`${RESEND}：${entryText(entry)}`}
-            style={styles.failStrip}
+          <FailStrip
+            label={`${RESEND}：${entryText(entry)}`}
+            text={`发送失败：${entry.error ?? ''} · ${RESEND}`}
             onPress={() => props.onResend(entry)}
-          >
-            <Ionicons name="alert-circle" size={14} color={C.bad} />
-            <Text numberOfLines={2} style={styles.failText}>
-              {`发送失败：${entry.error ?? ''} · ${RESEND}`}
-            </Text>
-          </Pressable>
+          />
         ) : null}
         <View style={styles.meta}>
           {failed ? null : <Text style={styles.metaText}>{WAITING_TEXT}</Text>}
@@ -151,17 +146,6 @@ const styles = StyleSheet.create({
     opacity: 0.85,
   },
   text: { fontSize: 16, lineHeight: 22, color: WHITE },
-  failStrip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 5,
-    marginTop: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 5,
-    borderRadius: 8,
-    backgroundColor: C.badSoft,
-  },
-  failText: { flexShrink: 1, fontSize: 12, color: C.bad },
   meta: {
     flexDirection: 'row',
     alignItems: 'center',
