@@ -34,9 +34,11 @@ const SCROLL_ONLY = process.argv.slice(3).some((a) => a === 'scroll' || a === 'h
 const HOME_ONLY = process.argv.slice(3).includes('home');
 /** the scrolling figures swing more from run to run than the start-up ones */
 const SCROLL_RUNS = 5;
-const APP_PORT = 8903;
-const BARE_PORT = 8904;
-const BARE_AHEAD_PORT = 8905;
+/** three ports from BENCH_WEB_PORT (8903 unless set), so that two benches can run side by side */
+const PORT_BASE = Number(process.env.BENCH_WEB_PORT ?? 8903);
+const APP_PORT = PORT_BASE;
+const BARE_PORT = PORT_BASE + 1;
+const BARE_AHEAD_PORT = PORT_BASE + 2;
 const DEMO_PHONE = '+8562099990000';
 const ROW = '[data-testid^="conversation-row-"]';
 
