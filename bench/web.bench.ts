@@ -32,6 +32,8 @@ const RUNS = 5;
 const SCROLL_ONLY = process.argv.slice(3).some((a) => a === 'scroll' || a === 'home');
 /** `npm run bench -- web home`: the home list's scrolling alone */
 const HOME_ONLY = process.argv.slice(3).includes('home');
+/** `npm run bench -- web start`: the cold starts at 1x and 4x CPU alone, against the bare app */
+const START_ONLY = !SCROLL_ONLY && process.argv.slice(3).includes('start');
 /** the scrolling figures swing more from run to run than the start-up ones */
 const SCROLL_RUNS = 5;
 /** three ports from BENCH_WEB_PORT (8903 unless set), so that two benches can run side by side */
@@ -532,7 +534,7 @@ export default async function webBench(): Promise<void> {
         'a bare expo-router app to its text',
     );
     let startRequests: string[] = [];
-    for (const condition of CONDITIONS) {
+    for (const condition of START_ONLY ? CONDITIONS.filter((c) => !c.link) : CONDITIONS) {
       const times = { app: [] as number[], bare: [] as number[], bareAhead: [] as number[] };
       const lcp = { app: [] as number[], bare: [] as number[], bareAhead: [] as number[] };
       const again = { app: [] as number[], bare: [] as number[] };
@@ -607,6 +609,7 @@ export default async function webBench(): Promise<void> {
       `  requests of a signed-in start (demo account, 2 numbers): ` +
         [...byRoute].map(([route, n]) => `${route} ×${n}`).join(', '),
     );
+    if (START_ONLY) return;
 
     // the first screen does not wait for a long list
     const many = await userWithChats(app, '8562011110001', 1000);
