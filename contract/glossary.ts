@@ -2,6 +2,7 @@ import { z } from 'zod/mini';
 
 import { object } from './zodObject';
 
+import { QUICK_REPLY_TEXT_MAX } from './messageRules';
 import { Message } from './messages';
 import { EpochMs, Id, OkResult } from './primitives';
 import type { RouteSchemas } from './route';
@@ -17,7 +18,6 @@ export const QUICK_REPLY_MAX = 50;
 
 export const TERM_ZH_MAX = 100;
 export const RENDERING_MAX = 200;
-export const QUICK_REPLY_TEXT_MAX = 500;
 export const CORRECTION_TEXT_MAX = 2000;
 export const TERM_SOURCE_MAX = 200;
 

@@ -1,5 +1,5 @@
+import { canRevoke, REVOKE_WINDOW_MS } from './messageRules';
 import {
-  canRevoke,
   MediaDownloadQuery,
   MediaRef,
   mediaStateOf,
@@ -7,7 +7,6 @@ import {
   MessageDetail,
   MessageSearchHit,
   MessageSearchQuery,
-  REVOKE_WINDOW_MS,
   SendRequest,
   TranslatePreview,
   TranslatePreviewRequest,

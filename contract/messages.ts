@@ -171,21 +171,6 @@ export const Message = object({
 });
 export type Message = z.infer<typeof Message>;
 
-/** 48 hours: how long after its time an outgoing message can still be revoked. */
-export const REVOKE_WINDOW_MS = 172_800_000;
-
-/** An outgoing message can be revoked once WhatsApp knows it, within the revoke window. */
-export function canRevoke(
-  message: Pick<Message, 'direction' | 'waMessageId' | 'timestamp'>,
-  now: number,
-): boolean {
-  return (
-    message.direction === 'out' &&
-    !!message.waMessageId &&
-    now - message.timestamp < REVOKE_WINDOW_MS
-  );
-}
-
 export const CLIENT_ID_MIN = 8;
 export const CLIENT_ID_MAX = 64;
 export const ZH_TEXT_MAX = 4000;

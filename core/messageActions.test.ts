@@ -1,4 +1,5 @@
-import { REVOKE_WINDOW_MS, type Message } from '@/contract/messages';
+import { REVOKE_WINDOW_MS } from '@/contract/messageRules';
+import type { Message } from '@/contract/messages';
 
 import { messageActions, quickReplyText } from './messageActions';
 import { aMessage } from './testing/fixtures';

@@ -1,5 +1,5 @@
-import { canRevoke, type Message } from '@/contract/messages';
-import { QUICK_REPLY_TEXT_MAX } from '@/contract/glossary';
+import { canRevoke, QUICK_REPLY_TEXT_MAX } from '@/contract/messageRules';
+import type { Message } from '@/contract/messages';
 
 import { chineseText } from './display';
 

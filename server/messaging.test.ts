@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 
 import type { Message } from '../contract/messages';
-import { REVOKE_WINDOW_MS } from '../contract/messages';
+import { REVOKE_WINDOW_MS } from '../contract/messageRules';
 import type { Page } from '../contract/primitives';
 
 import { findConversation } from './data/conversations';

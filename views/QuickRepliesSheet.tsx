@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { QUICK_REPLY_TEXT_MAX, type QuickReply } from '@/contract/glossary';
+import type { QuickReply } from '@/contract/glossary';
+import { QUICK_REPLY_TEXT_MAX } from '@/contract/messageRules';
 import { call, errorText } from '@/core/api';
 import { useSession } from '@/core/session';
 import { C, R } from '@/core/theme';

@@ -1,5 +1,6 @@
 import type { Message } from '../../contract/messages';
-import { canRevoke, SEND_EMPTY_MESSAGE } from '../../contract/messages';
+import { canRevoke } from '../../contract/messageRules';
+import { SEND_EMPTY_MESSAGE } from '../../contract/messages';
 import type { MessageKind } from '../../contract/primitives';
 
 import type { ServerContext } from '../context';

@@ -2,7 +2,8 @@ import { FlashList } from '@shopify/flash-list';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { REVOKE_WINDOW_MS, type Message } from '@/contract/messages';
+import { REVOKE_WINDOW_MS } from '@/contract/messageRules';
+import type { Message } from '@/contract/messages';
 import type { Conversation } from '@/contract/numbers';
 import { LiveConnection } from '@/core/liveConnection';
 import { SessionProvider, createSession, type SessionStore } from '@/core/session';
