@@ -12,11 +12,11 @@ import { SessionProvider, useSession } from '@/core/session';
 import { C, CONTENT_MAX_WIDTH } from '@/core/theme';
 import { useWideWindow } from '@/core/wideWindow';
 import { getPlatform, hasPlatform, setPlatform } from '@/platform/platform';
-import { AppDialog } from '@/views/AppDialog';
 import { UpdateDialog } from '@/views/UpdateDialog';
 import { GestureRoot } from '@/views/GestureRoot';
 import { headerBack } from '@/views/HeaderBack';
 import { KeyboardRoot } from '@/views/KeyboardLift';
+import { AppDialog, prefetchLaterParts } from '@/views/laterParts';
 import { Panes } from '@/views/Panes';
 import { Conversations } from '@/views/screens/HomeScreen';
 import { prefetchOpenedScreens } from '@/views/screens/openedScreens';
@@ -85,8 +85,10 @@ function Root() {
       .catch(() => {});
   }, [ready]);
 
-  // the screens a signed-in user opens from home, fetched ahead where the build splits them off
+  // the screens a signed-in user opens from home, and the sheets and dialogs of the first
+  // screens, fetched ahead where the build splits them off
   useEffect(() => {
+    if (ready) prefetchLaterParts();
     if (ready && signedIn) prefetchOpenedScreens();
   }, [ready, signedIn]);
 

@@ -5,7 +5,8 @@ import { errorText, type ApiTarget } from '@/core/api';
 import { setArchived, setPinned } from '@/core/conversationOps';
 import { chatSubtitle } from '@/core/display';
 
-import { ActionSheet, type SheetAction } from './ActionSheet';
+import type { SheetAction } from './ActionSheet';
+import { ActionSheet } from './laterParts';
 
 /** The actions for a conversation of the home list or of the archived ones, in order. */
 export function conversationActions(

@@ -15,13 +15,12 @@ import { setState, sortedConversations, unreadByNumber, useStore } from '@/core/
 import { C, R } from '@/core/theme';
 import { useWideWindow } from '@/core/wideWindow';
 import { ArchivedEntry } from '@/views/ArchivedEntry';
-import { BindChoices } from '@/views/BindChoices';
 import { useConversationMenu } from '@/views/ConversationMenu';
 import { GatewayBanner } from '@/views/GatewayBanner';
 import { HomeHeader, HomeSearch } from '@/views/HomeHeader';
 import { HomeList } from '@/views/HomeList';
-import { HostingSheet } from '@/views/HostingSheet';
-import { MessageHits, type OpenHit } from '@/views/MessageHits';
+import { BindChoices, HostingSheet, MessageHits } from '@/views/laterParts';
+import type { OpenHit } from '@/views/MessageHits';
 import { NumberChip } from '@/views/NumberChip';
 import { useListPane } from '@/views/desktop/listPane';
 import { NoChatOpen } from '@/views/Panes';
