@@ -141,6 +141,45 @@ export function refreshAll(target: ApiTarget, options: RefreshOptions = {}): Pro
   return done;
 }
 
+/** Resolves in a later task: after every answer that is already there has been read. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The first page of one number's conversations, as `loadConversations` loads it, but merged
+ * only once `mergeNow` has been called (at once if it is there by then): `fetched` settles when
+ * the page is there or its request has failed, `done` when it is merged or has failed.
+ */
+function heldFirstPage(target: ApiTarget, numberId: Id) {
+  let merge: (() => void) | null = null;
+  let noteFetched = () => {};
+  let release = () => {};
+  const fetchedPage = new Promise<void>((resolve) => (noteFetched = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const done = watched(async (into) => {
+    const page = await conversationPage(target, numberId);
+    merge = () => {
+      merge = null;
+      if (!into.conversations(page.items)) return;
+      if (!nextConversationPages.get(numberId)) {
+        nextConversationPages.set(numberId, page.nextCursor);
+      }
+    };
+    noteFetched();
+    await released;
+    merge?.();
+  });
+  return {
+    fetched: Promise.race([fetchedPage, done.then(noop, noop)]),
+    done,
+    mergeNow() {
+      merge?.();
+      release();
+    },
+  };
+}
+
+const noop = () => {};
+
 /** The selected number stays while it is one of `numbers`; otherwise the first one is. */
 function numberIdIn(numbers: readonly WaNumber[]): Id | null {
   const selected = getState().numberId;
@@ -148,13 +187,20 @@ function numberIdIn(numbers: readonly WaNumber[]): Id | null {
 }
 
 async function reloadEverything(target: ApiTarget): Promise<void> {
-  const numbers = await watched(async (merge) => {
+  // The first pages are asked for as the numbers come, and those that are there before the next
+  // turn of the event loop (answers the page asked for before the app started) go into the
+  // store together with the numbers: the screens then draw the numbers and their lists once,
+  // not once for each answer. A page that takes longer goes in when it comes, after the numbers.
+  const pages = await watched(async (merge) => {
     const { items } = await call(target, 'listNumbers');
+    const held = items.map((n) => heldFirstPage(target, n.id));
+    await Promise.race([Promise.allSettled(held.map((p) => p.fetched)), nextTurn()]);
     merge.numbers(items, numberIdIn);
-    return items;
+    for (const page of held) page.mergeNow();
+    return held;
   });
 
-  const loads = await Promise.allSettled(numbers.map((n) => loadConversations(target, n.id)));
+  const loads = await Promise.allSettled(pages.map((p) => p.done));
   const failed = loads.find((r): r is PromiseRejectedResult => r.status === 'rejected');
   if (failed) throw failed.reason;
 

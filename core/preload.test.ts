@@ -6,7 +6,7 @@ import { createMemorySecureStore } from '@/platform/secureStore.memory';
 
 import { firstRefresh, HELLO_COVER_MS, helloRefresh, preloadWhenSignedIn } from './preload';
 import { createSession, startSession, type SessionStore } from './session';
-import { getState, resetState } from './store';
+import { getState, resetState, subscribe } from './store';
 import { failure, setUpAnswerServer } from './testing/answerServer';
 
 // The start-up reload against a real local server: begun as the session reads a stored
@@ -147,4 +147,69 @@ describe('the start-up reload', () => {
     await helloRefresh(s.getState().target);
     expect(numbersAsked()).toHaveLength(1);
   });
+
+  it.each([
+    ['both pages', ['n1', 'n2'], []],
+    ['one page, the other one asked for later', ['n1'], ['n2']],
+  ])(
+    'puts the numbers into the store together with the early answers of %s',
+    async (_, earlyPages, laterPages) => {
+      const token = 't-together';
+      const arrived = Date.now();
+      const early = (body: unknown) =>
+        Promise.resolve({ status: 200, text: JSON.stringify(body), receivedAt: arrived });
+      const page = (numberId: string) => ({
+        items: [{ ...sampleConversation, id: `${numberId}-c1`, numberId }],
+        nextCursor: null,
+      });
+      const numbers = { items: ['n1', 'n2'].map((id) => ({ ...sampleNumber, id })) };
+      // a page asked for later comes once the numbers are in the store
+      let pageAsked = () => {};
+      const asked = new Promise<void>((resolve) => (pageAsked = resolve));
+      for (const id of laterPages) {
+        server.answer(`GET /v1/numbers/${id}/conversations`, async () => {
+          pageAsked();
+          await waitFor(() => getState().numbers.length > 0);
+          return { status: 200, body: page(id) };
+        });
+      }
+      // what the store held after each run of changes (what React draws a change of the store
+      // with, once the code that made it is done): its numbers and whose conversations
+      const seen: string[] = [];
+      let noted = false;
+      const unsubscribe = subscribe(() => {
+        if (noted) return;
+        noted = true;
+        queueMicrotask(() => {
+          noted = false;
+          const { numbers: held, conversations } = getState();
+          const lists = [...new Set([...conversations.values()].map((c) => c.numberId))];
+          seen.push(`${held.length} numbers, lists of ${lists.sort().join(' ') || 'none'}`);
+        });
+      });
+      try {
+        const s = session(signedIn(token), {
+          token,
+          startedAt: Date.now(),
+          answers: {
+            [`${server.url}/v1/numbers`]: early(numbers),
+            ...Object.fromEntries(
+              earlyPages.map((id) => [
+                `${server.url}/v1/numbers/${id}/conversations?limit=200`,
+                early(page(id)),
+              ]),
+            ),
+          },
+        });
+        await startSession(s);
+        await firstRefresh(s.getState().target);
+        if (laterPages.length > 0) await asked;
+      } finally {
+        unsubscribe();
+      }
+      const first = seen.find((state) => !state.startsWith('0 numbers'));
+      expect(first).toBe(`2 numbers, lists of ${earlyPages.join(' ')}`);
+      expect(seen.at(-1)).toBe('2 numbers, lists of n1 n2');
+    },
+  );
 });
