@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -52,8 +52,12 @@ export default function Home() {
   return useWideWindow() ? <NoChatOpen /> : <Conversations />;
 }
 
-/** The list: the phone's home screen, or the left pane of a wide window. */
-export function Conversations() {
+/**
+ * The list: the phone's home screen, or the left pane of a wide window. It takes no props, so
+ * the navigator's own redraws (two as it sets up its state, right after the first screen) leave
+ * it as it is.
+ */
+export const Conversations = memo(function Conversations() {
   const router = useRouter();
   // beside the open chat (a wide window), the list marks its row
   const { openId, openChat } = useListPane();
@@ -279,7 +283,7 @@ export function Conversations() {
       {toast ? <Toast text={toast.text} /> : null}
     </SafeAreaView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
