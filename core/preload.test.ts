@@ -4,7 +4,13 @@ import { installMemoryPlatform } from '@/platform/adapters.memory';
 import { webEarlyAnswers, type EarlyPageRecord } from '@/platform/earlyAnswers.web';
 import { createMemorySecureStore } from '@/platform/secureStore.memory';
 
-import { firstRefresh, HELLO_COVER_MS, helloRefresh, preloadWhenSignedIn } from './preload';
+import {
+  firstRefresh,
+  HELLO_COVER_MS,
+  helloRefresh,
+  preloadWhenSignedIn,
+  startLoaded,
+} from './preload';
 import { createSession, startSession, type SessionStore } from './session';
 import { getState, resetState, subscribe } from './store';
 import { failure, setUpAnswerServer } from './testing/answerServer';
@@ -146,6 +152,60 @@ describe('the start-up reload', () => {
     // what they hold was read on the server more than the cover time before this hello
     await helloRefresh(s.getState().target);
     expect(numbersAsked()).toHaveLength(1);
+  });
+
+  it.each([
+    ['with the answers the page asked for early, once they are in the store', true],
+    ['without them, not waiting for the server', false],
+  ])('makes the session ready %s', async (_, withEarly) => {
+    const token = 't-ready';
+    let answerNumbers = () => {};
+    const numbersHeld = new Promise<void>((resolve) => (answerNumbers = resolve));
+    server.answer('GET /v1/numbers', async () => {
+      await numbersHeld;
+      return {
+        status: 200,
+        body: { items: [{ ...sampleNumber, id: sampleConversation.numberId }] },
+      };
+    });
+    server.answer(`GET /v1/numbers/${sampleConversation.numberId}/conversations`, {
+      status: 200,
+      body: { items: [sampleConversation], nextCursor: null },
+    });
+    const early = (body: unknown) =>
+      Promise.resolve({ status: 200, text: JSON.stringify(body), receivedAt: Date.now() });
+    const s = session(
+      signedIn(token),
+      withEarly
+        ? {
+            token,
+            startedAt: Date.now(),
+            answers: {
+              [`${server.url}/v1/numbers`]: early({
+                items: [{ ...sampleNumber, id: sampleConversation.numberId }],
+              }),
+              [`${server.url}/v1/numbers/${sampleConversation.numberId}/conversations?limit=200`]:
+                early({ items: [sampleConversation], nextCursor: null }),
+            },
+          }
+        : undefined,
+    );
+    let heldWhenReady: boolean | null = null;
+    const unsubscribe = s.subscribe((now) => {
+      if (now.ready && heldWhenReady === null) {
+        heldWhenReady = getState().conversations.has(sampleConversation.id);
+      }
+    });
+    try {
+      await startSession(s, startLoaded);
+    } finally {
+      unsubscribe();
+      answerNumbers();
+    }
+    expect(s.getState().ready).toBe(true);
+    expect(heldWhenReady).toBe(withEarly);
+    await firstRefresh(s.getState().target);
+    expect(getState().conversations.has(sampleConversation.id)).toBe(true);
   });
 
   it.each([

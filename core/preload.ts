@@ -1,3 +1,5 @@
+import { getPlatform } from '@/platform/platform';
+
 import { earliestEarlyAnswerAt, type ApiTarget } from './api';
 import { refreshAll } from './loading';
 import { sendOutbox } from './outbox';
@@ -18,6 +20,8 @@ interface Preload {
   readonly serverUrl: string;
   readonly token: string;
   readonly done: Promise<void>;
+  /** whether the page had asked for its answers before the app started */
+  readonly early: boolean;
   /** Date.now() when what it loaded was read (when it ended), null while it runs */
   endedAt: number | null;
   takenByHome: boolean;
@@ -27,18 +31,21 @@ interface Preload {
 let preload: Preload | null = null;
 
 /**
- * Starts a full reload whenever `session` is ready with a token it has not loaded for (the
- * stored sign-in at start-up, a new sign-in later). Returns the unsubscribe.
+ * Starts a full reload whenever `session` has a token it has not loaded for (the stored sign-in
+ * at start-up, read before the session is ready, or a new sign-in later). Returns the
+ * unsubscribe.
  */
 export function preloadWhenSignedIn(session: SessionStore): () => void {
   let loadedFor: string | null = null;
   const check = (s: Session) => {
-    if (!s.ready || !s.token || s.token === loadedFor) return;
+    if (!s.token || s.token === loadedFor) return;
     loadedFor = s.token;
+    const early = getPlatform().earlyAnswers.holds(s.token);
     const made: Preload = {
       serverUrl: s.target.serverUrl,
       token: s.token,
       done: refreshAll(s.target),
+      early,
       endedAt: null,
       takenByHome: false,
       takenByHello: false,
@@ -55,6 +62,22 @@ export function preloadWhenSignedIn(session: SessionStore): () => void {
   };
   check(session.getState());
   return session.subscribe(check);
+}
+
+/**
+ * What a start waits for before its session is ready (`SessionProvider`'s `beforeReady`): the
+ * start-up reload of `session`'s sign-in, when the page asked for its answers before the app
+ * started and it ends before the next turn of the event loop. The first screen is then drawn
+ * with the numbers and their lists, once. Otherwise nothing.
+ */
+export function startLoaded(session: Session): Promise<void> {
+  const p = preloadFor(session.target);
+  if (!p || !p.early) return Promise.resolve();
+  const settled = () => {};
+  return Promise.race([
+    p.done.then(settled, settled),
+    new Promise<void>((resolve) => setTimeout(resolve, 0)),
+  ]);
 }
 
 function preloadFor(target: ApiTarget): Preload | null {

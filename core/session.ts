@@ -66,12 +66,12 @@ export function deviceName(): string {
 }
 
 export interface Session {
-  /** false until the start-up read of storage has finished */
+  /** false until the start-up read of storage (and what `beforeReady` waits for) has finished */
   readonly ready: boolean;
   readonly serverUrl: string;
   readonly token: string | null;
   readonly user: User | null;
-  /** empty until ready */
+  /** empty until the start-up read of storage */
   readonly deviceId: string;
   readonly prefs: Prefs;
   /** the same record for as long as `serverUrl` and `token` stay */
@@ -183,10 +183,14 @@ async function readKeys(): Promise<(string | null)[]> {
 }
 
 /**
- * Reads the four keys and makes the session ready. Installs the session's sign-out as the
- * API client's handler for rejected tokens.
+ * Reads the four keys and makes the session ready; with `beforeReady`, it puts in what it read
+ * first and is ready once that has settled. Installs the session's sign-out as the API client's
+ * handler for rejected tokens.
  */
-export async function startSession(session: SessionStore): Promise<void> {
+export async function startSession(
+  session: SessionStore,
+  beforeReady?: (read: Session) => Promise<void>,
+): Promise<void> {
   setUnauthorizedHandler((rejected) => {
     if (rejected === session.getState().token) void signOut(session);
   });
@@ -206,12 +210,16 @@ export async function startSession(session: SessionStore): Promise<void> {
   // a token counts only together with a stored user text
   const signedIn = token !== null && token !== '' && userText !== null;
   const { serverUrl } = session.getState();
-  session.setState({
+  const read: Partial<Session> = {
     ...(signedIn ? { token, user: parseUser(userText), target: { serverUrl, token } } : {}),
     deviceId,
     ...(prefsText !== null ? { prefs: parsePrefs(prefsText) } : {}),
-    ready: true,
-  });
+  };
+  if (beforeReady) {
+    session.setState(read);
+    await beforeReady(session.getState()).catch(() => {});
+  }
+  session.setState({ ...read, ready: true });
 }
 
 let processSession: SessionStore | null = null;
@@ -227,21 +235,22 @@ const started = new WeakSet<SessionStore>();
 
 /**
  * Owns the session for every screen below it and starts it once; `onStart` is given the
- * session just before it reads its keys.
+ * session just before it reads its keys, and `beforeReady` what it read (see `startSession`).
  */
 export function SessionProvider(props: {
   children?: ReactNode;
   session?: SessionStore;
   onStart?: (session: SessionStore) => void;
+  beforeReady?: (read: Session) => Promise<void>;
 }) {
   const [session] = useState(() => props.session ?? getSession());
-  const { onStart } = props;
+  const { onStart, beforeReady } = props;
   useEffect(() => {
     if (started.has(session)) return;
     started.add(session);
     onStart?.(session);
-    void startSession(session);
-  }, [session, onStart]);
+    void startSession(session, beforeReady);
+  }, [session, onStart, beforeReady]);
   return createElement(SessionContext.Provider, { value: session }, props.children);
 }
 

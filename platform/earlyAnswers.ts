@@ -14,4 +14,6 @@ export interface EarlyAnswer {
 export interface EarlyAnswersPort {
   /** the early answer to this request, null when there is none (or it failed) */
   take(url: string, token: string): Promise<EarlyAnswer | null> | null;
+  /** whether answers asked for with this token wait to be taken */
+  holds(token: string): boolean;
 }

@@ -20,6 +20,17 @@ describe('the web page’s early answers', () => {
   ])('gives out %s', (_, age, expected) => {
     const host = { zobeEarly: { token: 't', startedAt: 1000, answers: { u: answer } } };
     const early = webEarlyAnswers(host, () => 1000 + age);
+    expect(early.holds('t')).toBe(expected !== null);
     expect(early.take('u', 't')).toBe(expected);
+  });
+
+  it('holds answers for their own token only, until they are taken', () => {
+    const host = { zobeEarly: { token: 't', startedAt: 1000, answers: { u: answer, v: answer } } };
+    const early = webEarlyAnswers(host, () => 1000);
+    expect(early.holds('other')).toBe(false);
+    early.take('u', 't');
+    expect(early.holds('t')).toBe(true);
+    early.take('v', 't');
+    expect(early.holds('t')).toBe(false);
   });
 });

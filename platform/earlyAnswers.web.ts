@@ -27,15 +27,23 @@ export function webEarlyAnswers(
 ): EarlyAnswersPort {
   if (!host.zobeEarly) host.zobeEarly = { closed: true };
   const record = host.zobeEarly;
+  /** the answers asked for with `token` that may still be given out */
+  const usable = (token: string) => {
+    const { answers, startedAt } = record;
+    if (!answers || record.token !== token || startedAt === undefined) return null;
+    return now() - startedAt > EARLY_ANSWER_MAX_AGE_MS ? null : answers;
+  };
   return {
     take(url: string, token: string): Promise<EarlyAnswer | null> | null {
-      const { answers, startedAt } = record;
-      if (!answers || record.token !== token || startedAt === undefined) return null;
-      if (now() - startedAt > EARLY_ANSWER_MAX_AGE_MS) return null;
-      const answer = answers[url];
-      if (!answer) return null;
+      const answers = usable(token);
+      const answer = answers?.[url];
+      if (!answers || !answer) return null;
       delete answers[url];
       return answer;
+    },
+    holds(token: string): boolean {
+      const answers = usable(token);
+      return answers !== null && Object.values(answers).some((answer) => answer !== undefined);
     },
   };
 }

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Id } from '@/contract/primitives';
 import { useLiveConnection } from '@/core/live';
-import { preloadWhenSignedIn } from '@/core/preload';
+import { preloadWhenSignedIn, startLoaded } from '@/core/preload';
 import { usePageNotifications } from '@/core/pageNotify';
 import { installPresentationRule, usePushRegistration } from '@/core/push';
 import { SessionProvider, useSession } from '@/core/session';
@@ -126,8 +126,9 @@ export default function RootLayout() {
     <GestureRoot>
       <KeyboardRoot>
         <SafeAreaProvider>
-          {/* a signed-in start begins its full reload while its first screen is being drawn */}
-          <SessionProvider onStart={preloadWhenSignedIn}>
+          {/* a signed-in start begins its full reload as soon as it has read the sign-in, and
+              draws its first screen with what the page had asked for before the app started */}
+          <SessionProvider onStart={preloadWhenSignedIn} beforeReady={startLoaded}>
             <StatusBar style="dark" />
             <Root />
             <Updates />
