@@ -1,8 +1,11 @@
 import http from 'node:http';
+import { gunzipSync } from 'node:zlib';
 
 import { routeNames, routes } from '../contract/routes';
 import { buildPath, pathParamNames } from '../contract/route';
 import type { RouteSpec } from '../contract/route';
+
+import type { Conversation } from '../contract/numbers';
 
 import type { HandlerMap } from './handlers/types';
 import { startTestServer, signIn, type TestServer } from './testing/testServer';
@@ -214,6 +217,70 @@ describe('request checks', () => {
     const res = await server.call('GET', '/v1/me', { token });
     expect(res).toMatchObject({ status: 500, json: { error: { code: 'internal' } } });
     expect(server.logs.join('\n')).toMatch(/route me answered a record/);
+  });
+});
+
+describe('JSON answers', () => {
+  const APP = 'https://app.example';
+  let server: TestServer;
+  let token: string;
+  const items = (n: number): Conversation[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      numberId: '00000000-0000-4000-8000-000000000000',
+      chatJid: `8562${String(i).padStart(8, '0')}@s.whatsapp.net`,
+      isGroup: false,
+      title: `客户 ${i}`,
+      targetLangs: null,
+      unreadCount: 0,
+      lastMessageAt: null,
+      preview: null,
+      pinned: false,
+      archived: false,
+      visible: true,
+    }));
+  const handlers: HandlerMap = {
+    listConversations: ({ query }) => ({
+      items: items((query as { limit?: number }).limit ?? 200),
+      nextCursor: null,
+    }),
+  };
+  beforeAll(async () => {
+    server = await startTestServer({ handlers: [handlers], corsOrigins: [APP] });
+    ({ token } = await signInWith(server));
+  });
+  afterAll(() => server.close());
+
+  /** GET with exactly these headers; the body as it came over the wire. */
+  const rawGet = (route: string, headers: Record<string, string>) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = http.get(
+        server.url + route,
+        { headers: { authorization: `Bearer ${token}`, origin: APP, ...headers } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+    });
+
+  it.each([
+    ['a long answer to a client that takes gzip', 200, 'gzip, deflate, br', 'gzip'],
+    ['a long answer to a client that takes none', 200, '', undefined],
+    ['a long answer to a client that refuses gzip', 200, 'gzip;q=0, br', undefined],
+    ['a short answer', 2, 'gzip', undefined],
+  ])('sends %s', async (_, limit, accept, encoding) => {
+    const route = `/v1/numbers/n1/conversations?limit=${limit}`;
+    const res = await rawGet(route, accept ? { 'accept-encoding': accept } : {});
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe('application/json');
+    expect(res.headers['access-control-allow-origin']).toBe(APP);
+    if (limit > 2) expect(res.headers.vary).toMatch(/Accept-Encoding/);
+    const text = (encoding ? gunzipSync(res.body) : res.body).toString('utf8');
+    expect(JSON.parse(text)).toEqual({ items: items(limit), nextCursor: null });
+    if (encoding) expect(res.body.length * 3).toBeLessThan(text.length);
   });
 });
 

@@ -15,6 +15,7 @@ import type { ServerContext } from '../context';
 import type { HandlerMap } from '../handlers/types';
 import { readJsonBody } from './body';
 import { HttpError, forbidden, unauthorized } from './httpError';
+import { jsonAnswer } from './jsonAnswer';
 
 // The contract's schemas are built with zod/mini, which loads no locale of its own: a refused
 // request shows zod's English text where the contract's rule has no Chinese message.
@@ -121,14 +122,14 @@ export function mountRoutes(
         if (result instanceof Response) return result;
         throw new Error(`route ${name} must answer a Response`);
       }
-      if (!options.checkResponses) return c.json(result as object);
+      if (!options.checkResponses) return jsonAnswer(c, result);
       const checked = spec.response.safeParse(result);
       if (!checked.success) {
         throw new Error(
           `route ${name} answered a record its schema refuses: ${checked.error.message}`,
         );
       }
-      return c.json(checked.data as object);
+      return jsonAnswer(c, checked.data);
     });
   }
 }
