@@ -34,6 +34,8 @@ const SCROLL_ONLY = process.argv.slice(3).some((a) => a === 'scroll' || a === 'h
 const HOME_ONLY = process.argv.slice(3).includes('home');
 /** `npm run bench -- web start`: the cold starts at 1x and 4x CPU alone, against the bare app */
 const START_ONLY = !SCROLL_ONLY && process.argv.slice(3).includes('start');
+/** `npm run bench -- web reload`: the starts on the slow link and their reloads alone */
+const RELOAD_ONLY = !SCROLL_ONLY && process.argv.slice(3).includes('reload');
 /** the scrolling figures swing more from run to run than the start-up ones */
 const SCROLL_RUNS = 5;
 /** three ports from BENCH_WEB_PORT (8903 unless set), so that two benches can run side by side */
@@ -534,7 +536,12 @@ export default async function webBench(): Promise<void> {
         'a bare expo-router app to its text',
     );
     let startRequests: string[] = [];
-    for (const condition of START_ONLY ? CONDITIONS.filter((c) => !c.link) : CONDITIONS) {
+    const conditions = START_ONLY
+      ? CONDITIONS.filter((c) => !c.link)
+      : RELOAD_ONLY
+        ? CONDITIONS.filter((c) => c.link)
+        : CONDITIONS;
+    for (const condition of conditions) {
       const times = { app: [] as number[], bare: [] as number[], bareAhead: [] as number[] };
       const lcp = { app: [] as number[], bare: [] as number[], bareAhead: [] as number[] };
       const again = { app: [] as number[], bare: [] as number[] };
@@ -600,6 +607,7 @@ export default async function webBench(): Promise<void> {
         );
       }
     }
+    if (RELOAD_ONLY) return;
     const byRoute = new Map<string, number>();
     for (const p of startRequests) {
       const route = p === '/v1/numbers' ? 'listNumbers' : 'listConversations';

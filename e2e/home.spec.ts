@@ -312,6 +312,46 @@ test('a start loads the code of the home screen only, then fetches the other scr
   expect(scripts.length).toBe(fetchedBefore);
 });
 
+test('a reload takes the start’s scripts from the service worker’s cache, and others from the server', async ({
+  page,
+}) => {
+  await signInDemo(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const html = await (await page.request.get('/')).text();
+  const named = [...html.matchAll(/<script\b[^>]*\bsrc="(\/[^"]+\.js)"/g)].map((m) => m[1]);
+  expect(named.length).toBeGreaterThan(2);
+  const kept = await page.evaluate(async () => {
+    const names = (await caches.keys()).filter((n) => n.startsWith('zobe-scripts-'));
+    const cache = await caches.open(names[0]);
+    return { names, paths: (await cache.keys()).map((r) => new URL(r.url).pathname) };
+  });
+  expect(kept.names.length).toBe(1);
+  expect(kept.paths.sort()).toEqual([...named].sort());
+
+  await page.reload();
+  await expect(page.locator('[data-testid^="conversation-row-"]').first()).toBeVisible();
+  const deliveries = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js'))
+        .map((e) => ({
+          path: new URL(e.name).pathname,
+          from: (e as PerformanceResourceTiming & { deliveryType?: string }).deliveryType,
+        })),
+    );
+  const started = await deliveries();
+  for (const script of named) {
+    expect(started).toContainEqual({ path: script, from: 'cache-storage' });
+  }
+  // the chat's script is not kept: it comes from the HTTP cache or the server, and the chat opens
+  await page.locator('[data-testid^="conversation-row-"]').first().click();
+  await expect(page.getByTestId('chat-list')).toBeVisible();
+  const chat = (await deliveries()).find((d) => d.path.includes('/ChatScreen-'));
+  expect(chat).toBeDefined();
+  expect(chat?.from).not.toBe('cache-storage');
+});
+
 test('switching the number starts the list at the top, with the pinned chats in view', async ({
   page,
   request,

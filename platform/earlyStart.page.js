@@ -5,7 +5,27 @@
 // their answer: a start of the same account costs one round trip, not two. It asks exactly as
 // the app does (same URLs, same headers) and keeps each answer for the app's web adapter
 // (earlyAnswers.web.ts), which gives it out once. The build writes it under a name with its
-// hash and fills in SERVER.
+// hash and fills in SERVER. It also registers the page's service worker (scriptCache.worker.js,
+// written as /sw.js), once the page has loaded and is idle.
+(() => {
+  try {
+    if (!('serviceWorker' in navigator)) return;
+    const register = () => navigator.serviceWorker.register('/sw.js').catch(() => {});
+    window.addEventListener(
+      'load',
+      () => {
+        if (typeof requestIdleCallback === 'function') {
+          requestIdleCallback(register, { timeout: 5000 });
+        } else {
+          setTimeout(register, 0);
+        }
+      },
+      { once: true },
+    );
+  } catch {
+    // the scripts come from the HTTP cache as before
+  }
+})();
 (() => {
   // the build's EXPO_PUBLIC_ZOBE_SERVER; empty: the origin that served the page
   const SERVER = '';

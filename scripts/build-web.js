@@ -5,6 +5,7 @@ const path = require('node:path');
 const { compressFolder } = require('./compress-web');
 const { addEarlyStart } = require('./early-start');
 const { compileAhead } = require('./compile-ahead');
+const { addScriptCache } = require('./script-cache');
 const { root, run, bin, mtime, newest } = require('./lib');
 
 const APP_SOURCES = [
@@ -24,6 +25,7 @@ const APP_SOURCES = [
   'scripts/compress-web.js',
   'scripts/early-start.js',
   'scripts/compile-ahead.js',
+  'scripts/script-cache.js',
 ];
 const OUT = 'dist';
 
@@ -46,12 +48,13 @@ function buildWeb({ ifStale = false } = {}) {
 
 /**
  * What the build adds to Expo's web export in `outDir`: the page's start script, the scripts
- * made ready to compile ahead, and gzip and brotli copies beside the files. Returns the copies
- * written.
+ * made ready to compile ahead, the service worker that keeps them, and gzip and brotli copies
+ * beside the files. Returns the copies written.
  */
 function finishWebBuild(outDir) {
   addEarlyStart(outDir);
   compileAhead(outDir);
+  addScriptCache(outDir);
   return compressFolder(outDir);
 }
 
