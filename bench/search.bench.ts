@@ -11,6 +11,7 @@ import path from 'node:path';
 import { createServer, type RunningServer } from '../server/app';
 import { insertConversation } from '../server/data/conversations';
 import { insertNumber } from '../server/data/numbers';
+import { indexAllNotedMessages } from '../server/data/searchIndex';
 import { fmt, minMedianMax } from './measure';
 import { onTranslatingPlan, signIn } from './serverKit';
 
@@ -63,6 +64,7 @@ function fill(server: RunningServer, userId: string, numberId: string): void {
     }
   });
   for (let from = 0; from < MESSAGES; from += 50_000) batch(from, from + 50_000);
+  indexAllNotedMessages(server.db);
 }
 
 async function timed(url: string, token: string): Promise<number> {

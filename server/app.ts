@@ -19,6 +19,7 @@ import { startReadWorker } from './data/readWorker';
 import { openDb } from './db';
 import { allStorageNames } from './data/media';
 import { listUnfinishedMessages } from './data/messages';
+import { indexAllNotedMessages, indexNotedMessages } from './data/searchIndex';
 import { sealStoredCreds } from './gateway/sealedCreds';
 import { handlerMaps } from './handlers/registry';
 import type { HandlerMap } from './handlers/types';
@@ -113,6 +114,17 @@ function defaultMediaDir(dbFile: string): string {
   return prepareMediaDir(dbFile);
 }
 
+/** How often the search index takes in the messages stored since its last step. */
+const SEARCH_INDEX_EVERY_MS = 200;
+
+function indexStep(ctx: ServerContext, step: (db: Db) => unknown = indexNotedMessages): void {
+  try {
+    step(ctx.db);
+  } catch (err) {
+    ctx.log(`search index failed: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
 /** Builds the Hono app: the contract's routes, then the static folders. */
 export function buildApp(ctx: ServerContext, options: ServerOptions): Hono {
   const app = new Hono();
@@ -188,6 +200,8 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
     const wss = attachLiveSocket(server, ctx, { idleTimeoutMs: options.wsIdleTimeoutMs });
     const address = await listen(server, options.port ?? 0, host);
     resumeUnfinishedWork(ctx, unfinished);
+    const indexing = setInterval(() => indexStep(ctx), SEARCH_INDEX_EVERY_MS);
+    indexing.unref();
     const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
     let closing: Promise<void> | null = null;
     return {
@@ -200,8 +214,10 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
           ctx.hub.closeAll(CLOSE_GOING_AWAY, 'server shutting down');
           for (const client of wss.clients) client.terminate();
           wss.close();
+          clearInterval(indexing);
           server.close(() => {
             void Promise.all([ctx.background.drain(), ctx.reads.close()]).then(() => {
+              indexStep(ctx, indexAllNotedMessages);
               db.close();
               resolve();
             });

@@ -490,10 +490,29 @@ export const MIGRATIONS: readonly string[] = [
     DELETE FROM message_search WHERE rowid = OLD.rowid;
   END;
   `,
+  // 11: the index follows the messages many rows at a time (`data/searchIndex.ts`): a new or
+  // changed message only notes its rowid, and the index takes the noted rows' texts later in
+  // one write. Each transaction that writes to the index adds a segment of its own, which
+  // costs far more than the rows it holds.
+  `
+  CREATE TABLE message_search_pending (message_rowid INTEGER PRIMARY KEY);
+
+  DROP TRIGGER messages_searched;
+  DROP TRIGGER messages_researched;
+
+  CREATE TRIGGER messages_searched AFTER INSERT ON messages BEGIN
+    INSERT OR IGNORE INTO message_search_pending (message_rowid) VALUES (NEW.rowid);
+  END;
+
+  CREATE TRIGGER messages_researched AFTER UPDATE OF text, zh_text, translation, transcript
+    ON messages BEGIN
+    INSERT OR IGNORE INTO message_search_pending (message_rowid) VALUES (NEW.rowid);
+  END;
+  `,
 ];
 
 /** The four searched texts of a message row (`row` names it, as `NEW.`), folded. */
-function searchTexts(row: string): string {
+export function searchTexts(row: string): string {
   const json = (column: string) =>
     `fold_case(CASE WHEN json_valid(${row}${column})
       THEN coalesce(json_extract(${row}${column}, '$.text'), '') ELSE '' END)`;

@@ -7,6 +7,7 @@ import { insertConversation, updateConversationFields } from './data/conversatio
 import type { NewMessage } from './data/messages';
 import { deleteMessageRow, updateMessageFields } from './data/messages';
 import { insertNumber } from './data/numbers';
+import { indexNotedMessages } from './data/searchIndex';
 import { migrate } from './db';
 import { MIGRATIONS } from './migrations';
 import { addNumber, insertTestMessage } from './testing/messaging';
@@ -122,6 +123,17 @@ describe('searchMessages', () => {
     expect(await hitIds('价格是')).toEqual([price]);
     expect(await hitIds('价格')).toEqual([price]);
     expect(await hitIds('价格表')).toEqual([]);
+  });
+
+  it('takes noted messages into the index a step at a time, each with its texts by then', () => {
+    const changed = addMessage({ text: 'first words' });
+    const gone = addMessage({ text: 'gone words' });
+    addMessage({ text: 'Kept Words' });
+    updateMessageFields(server.db, changed, { text: 'Second Words' });
+    deleteMessageRow(server.db, gone);
+    expect([1, 2, 3].map(() => indexNotedMessages(server.db, 2))).toEqual([2, 1, 0]);
+    const indexed = server.db.prepare('SELECT text FROM message_search ORDER BY rowid');
+    expect(indexed.pluck().all()).toEqual(['second words', 'kept words']);
   });
 
   it('finds the messages of a database made before its index', async () => {

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { sql } from '../db';
 import { findConversation } from './conversations';
 import { findMessage } from './messages';
+import { indexAllNotedMessages } from './searchIndex';
 
 import type { ReadRows } from './readWorker';
 
@@ -82,6 +83,8 @@ export async function searchMessages(
   read: ReadRows,
   request: SearchRequest,
 ): Promise<SearchResult> {
+  // the messages stored since the index's last step are found too
+  indexAllNotedMessages(db);
   const before = request.before;
   const q = request.q.toLowerCase();
   const params = {
