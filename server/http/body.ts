@@ -1,9 +1,40 @@
+import type { Readable } from 'node:stream';
+
 import { HttpError, badRequest } from './httpError';
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
 export const tooLarge = () => new HttpError(413, 'bad_request', '请求内容太大');
 const notJson = () => new HttpError(415, 'bad_request', '请求内容必须是 JSON');
+
+/** Reads a body chunk by chunk; `cancel` stops it early. */
+interface ChunkReader {
+  read(): Promise<IteratorResult<Uint8Array, unknown>>;
+  cancel(): Promise<unknown>;
+}
+
+/**
+ * The body's chunks: straight from the Node request that it came in, where the server has
+ * one (no web stream is built around it), else from the web request's stream.
+ */
+function chunkReader(request: Request, incoming: Readable | undefined): ChunkReader | null {
+  if (incoming) {
+    const chunks = incoming[Symbol.asyncIterator]() as AsyncIterator<Uint8Array, unknown>;
+    return {
+      read: () => chunks.next(),
+      cancel: async () => chunks.return?.(),
+    };
+  }
+  if (!request.body) return null;
+  const reader = request.body.getReader();
+  return {
+    read: async () => {
+      const { done, value } = await reader.read();
+      return done ? { done, value: undefined } : { done, value };
+    },
+    cancel: () => reader.cancel(),
+  };
+}
 
 /**
  * Hands a request body to `take` chunk by chunk, reading the next one only once `take` is
@@ -13,19 +44,20 @@ async function forEachChunk(
   request: Request,
   limit: number,
   take: (chunk: Uint8Array) => void | Promise<void>,
+  incoming?: Readable,
 ): Promise<number> {
   const declared = request.headers.get('content-length');
   if (declared !== null && Number(declared) > limit) throw tooLarge();
-  if (!request.body) return 0;
-  const reader = request.body.getReader();
+  const reader = chunkReader(request, incoming);
+  if (!reader) return 0;
   let size = 0;
   try {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return size;
-      size += value.byteLength;
+      const next = await reader.read();
+      if (next.done) return size;
+      size += next.value.byteLength;
       if (size > limit) throw tooLarge();
-      await take(value);
+      await take(next.value);
     }
   } catch (err) {
     await reader.cancel().catch(() => undefined);
@@ -34,11 +66,21 @@ async function forEachChunk(
 }
 
 /** Reads a request body as bytes, refusing it (413) as soon as it passes the limit. */
-export async function readBodyLimited(request: Request, limit: number): Promise<Uint8Array> {
+export async function readBodyLimited(
+  request: Request,
+  limit: number,
+  incoming?: Readable,
+): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  const size = await forEachChunk(request, limit, (chunk) => {
-    chunks.push(chunk);
-  });
+  const size = await forEachChunk(
+    request,
+    limit,
+    (chunk) => {
+      chunks.push(chunk);
+    },
+    incoming,
+  );
+  if (chunks.length === 1) return chunks[0];
   const bytes = new Uint8Array(size);
   let offset = 0;
   for (const chunk of chunks) {
@@ -100,12 +142,17 @@ export function jsonDepth(text: string): number {
 /**
  * The JSON value of a request body; an empty body is `undefined`. A body must come as
  * `application/json` (415 otherwise): the types a web page may send across sites without
- * asking first (text/plain, forms) never reach a route.
+ * asking first (text/plain, forms) never reach a route. `incoming` is the Node request that
+ * `request` stands for, where there is one: the body is read from it.
  */
-export async function readJsonBody(request: Request, limit = JSON_BODY_LIMIT): Promise<unknown> {
+export async function readJsonBody(
+  request: Request,
+  limit = JSON_BODY_LIMIT,
+  incoming?: Readable,
+): Promise<unknown> {
   const type = baseMimeType(request.headers.get('content-type'));
   if (type !== '' && type !== JSON_TYPE) throw notJson();
-  const bytes = await readBodyLimited(request, limit);
+  const bytes = await readBodyLimited(request, limit, incoming);
   if (bytes.byteLength > 0 && type !== JSON_TYPE) throw notJson();
   let text: string;
   try {

@@ -13,7 +13,7 @@ import type { Caller } from '../auth/caller';
 import { bearerToken, callerFromToken } from '../auth/caller';
 import type { ServerContext } from '../context';
 import type { HandlerMap } from '../handlers/types';
-import { readJsonBody } from './body';
+import { JSON_BODY_LIMIT, readJsonBody } from './body';
 import { HttpError, forbidden, unauthorized } from './httpError';
 import { jsonAnswer } from './jsonAnswer';
 
@@ -68,10 +68,14 @@ function validate(schema: z.ZodMiniType, value: unknown): unknown {
   });
 }
 
+/** The Node request behind the app's request, when it runs on Node's HTTP server. */
+function incomingOf(c: Context): IncomingMessage | undefined {
+  return (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+}
+
 /** The peer address of the connection (forwarding headers are not trusted). */
 function clientAddressOf(c: Context): string {
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-  return incoming?.socket.remoteAddress ?? 'unknown';
+  return incomingOf(c)?.socket.remoteAddress ?? 'unknown';
 }
 
 /** The routes that a hosting box may call with the account sessions its sync hands it. */
@@ -111,7 +115,9 @@ export function mountRoutes(
       const handler = handlers.get(name);
       if (!handler) throw new HttpError(501, 'not_implemented', '该功能暂未开放');
       const query = spec.query ? validate(spec.query, queryObject(c)) : undefined;
-      const body = spec.body ? await validate(spec.body, await readJsonBody(c.req.raw)) : undefined;
+      const body = spec.body
+        ? validate(spec.body, await readJsonBody(c.req.raw, JSON_BODY_LIMIT, incomingOf(c)))
+        : undefined;
       const params = c.req.param() as Record<string, string>;
       const clientAddress = clientAddressOf(c);
       const result = await handler(
