@@ -20,6 +20,7 @@ import { openDb } from './db';
 import { allStorageNames } from './data/media';
 import { listUnfinishedMessages } from './data/messages';
 import { indexAllNotedMessages, indexNotedMessages } from './data/searchIndex';
+import { WriteBatch } from './data/writeBatch';
 import { sealStoredCreds } from './gateway/sealedCreds';
 import { handlerMaps } from './handlers/registry';
 import type { HandlerMap } from './handlers/types';
@@ -170,6 +171,7 @@ export async function createServer(options: ServerOptions): Promise<RunningServe
   const ctx: ServerContext = {
     db,
     reads: startReadWorker(db, options.dbFile),
+    writes: new WriteBatch(db),
     now,
     log,
     devMode,

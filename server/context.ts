@@ -1,6 +1,7 @@
 import type { ServerSecrets } from './auth/serverSecrets';
 import type { SignInGuard } from './auth/signInGuard';
 import type { ReadWorker } from './data/readWorker';
+import type { WriteBatch } from './data/writeBatch';
 import type { Db } from './db';
 import type { SummaryGate } from './digest/summaryGate';
 import type { Summarizer } from './digest/summarizer';
@@ -19,6 +20,8 @@ export interface ServerContext {
   readonly db: Db;
   /** long reads (message search) on a connection of their own, off the server's thread */
   readonly reads: ReadWorker;
+  /** writes of many requests in one transaction, each answered once it is committed */
+  readonly writes: WriteBatch;
   readonly now: () => number;
   readonly log: (line: string) => void;
   /** development mode: sign-in codes are returned to the caller and logged */

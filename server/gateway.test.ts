@@ -464,6 +464,8 @@ describe('outbox', () => {
       composed: 'ສະບາຍດີ 你好',
     });
     expect(res.status).toBe(200);
+    // the send's events go out once the turn that answered it is over
+    await new Promise((resolve) => setImmediate(resolve));
     return res.json as Message;
   }
   const outbox = async () =>

@@ -223,6 +223,30 @@ describe('sendMessage', () => {
     expect(jobsOfNumber(server.db, numberId)).toHaveLength(1);
   });
 
+  it('stores the sends that come together, each answered on its own, one refused among them', async () => {
+    const client = await listen();
+    const answers = await Promise.all(
+      [
+        { clientId: 'client-together-1', zhText: '谢谢！' },
+        { clientId: 'client-together-2', zhText: '   ' },
+        { clientId: 'client-together-3', zhText: '谢谢！' },
+      ].map((body) => send(conversationId, body)),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 400, 200]);
+    const created = [
+      await client.nextOf('message.created'),
+      await client.nextOf('message.created'),
+    ];
+    expect(created.map((e) => e.data.id)).toEqual(
+      [answers[0], answers[2]].map((a) => (a.json as Message).id),
+    );
+    await server.ctx.background.drain();
+    const listed = await page(conversationId, null, 50);
+    const out = listed.items.filter((m) => m.direction === 'out');
+    expect(out.map((m) => m.delivery)).toEqual(['queued', 'queued']);
+    expect(jobsOfNumber(server.db, numberId)).toHaveLength(2);
+  });
+
   it.each([
     ['one after the other', false],
     ['at the same time', true],

@@ -1,7 +1,9 @@
 import type { Message } from '../../contract/messages';
 import { canRevoke } from '../../contract/messageRules';
 import { SEND_EMPTY_MESSAGE } from '../../contract/messages';
+import type { Conversation } from '../../contract/numbers';
 import type { MessageKind } from '../../contract/primitives';
+import type { ParsedRouteBody } from '../../contract/routes';
 
 import type { ServerContext } from '../context';
 import { noteLastMessage, findConversation } from '../data/conversations';
@@ -58,6 +60,100 @@ const translationFailed = (status: number, message: string) =>
 
 const CLIENT_ID_TAKEN = '这个发送标识已用于其他会话';
 
+type SendBody = ParsedRouteBody<'sendMessage'>;
+
+/** What storing a send made: a new message (with its chat as it now stands), or an earlier one. */
+type StoredSend =
+  | {
+      readonly created: true;
+      readonly stored: StoredMessage;
+      /** the text still needs translating */
+      readonly translating: boolean;
+      readonly conversation: Conversation | null;
+    }
+  | { readonly created: false; readonly stored: StoredMessage };
+
+/** Checks a send of the caller's and stores its message (the database part of sendMessage). */
+function storeSend(
+  ctx: ServerContext,
+  userId: string,
+  conversationId: string,
+  body: SendBody,
+): StoredSend {
+  const conversation = ownConversation(ctx, userId, conversationId);
+  // the same clientId again is the same send: answer the message made the first time
+  const earlier = findMessageByClientId(ctx.db, userId, body.clientId);
+  if (earlier) {
+    if (earlier.message.conversationId !== conversation.id) {
+      throw conflict(CLIENT_ID_TAKEN);
+    }
+    return { created: false, stored: earlier };
+  }
+  if (!conversation.visible) throw hiddenChat();
+  requireEnabledNumber(ctx, userId, conversation.numberId);
+  const zhText = body.zhText?.trim() || null;
+  const media = body.mediaId ? ownMedia(ctx, userId, body.mediaId) : null;
+  if (!zhText && !media) throw badRequest(SEND_EMPTY_MESSAGE);
+  if (media && media.ref.state !== 'ready') throw conflict('文件还没准备好，不能发送');
+  if (body.quotedMessageId) {
+    const quoted = ownMessage(ctx, userId, body.quotedMessageId);
+    if (quoted.message.conversationId !== conversation.id) throw notFound('找不到引用的消息');
+  }
+  const composed = body.composed?.trim() || null;
+  // text is final now unless the Chinese still needs translating
+  const text = !zhText ? null : (composed ?? (body.raw ? zhText : null));
+  const translating = zhText !== null && text === null;
+  // a Chinese text sent as it is (raw) costs no translation
+  const translated = zhText !== null && (composed !== null || !body.raw);
+  const now = ctx.now();
+  const outcome = ctx.db.transaction(() => {
+    const allowance = translated ? takeAllowance(ctx.db, userId, now) : null;
+    if (allowance !== null && !isPaid(allowance)) throw quotaExceeded(allowance);
+    const stored = insertMessage(
+      ctx.db,
+      userId,
+      {
+        conversationId: conversation.id,
+        numberId: conversation.numberId,
+        clientId: body.clientId,
+        waMessageId: null,
+        direction: 'out',
+        senderJid: null,
+        senderName: null,
+        kind: media ? kindOfMime(media.ref.mimetype) : 'text',
+        text,
+        mediaId: media?.ref.id ?? null,
+        quotedMessageId: body.quotedMessageId ?? null,
+        translationState: 'none',
+        zhText,
+        targetLangs: body.targetLangs ? [...new Set(body.targetLangs)] : null,
+        appendOriginal: body.appendOriginal,
+        delivery: translating ? 'translating' : 'queued',
+        fromPhone: false,
+        timestamp: now,
+        charge: allowance,
+      },
+      now,
+    );
+    if (!translating) enqueueSend(ctx.db, conversation.numberId, stored.message.id, now);
+    noteLastMessage(ctx.db, conversation.id, now, previewOf(stored.message), false);
+    return stored;
+  });
+  let stored: StoredMessage;
+  try {
+    stored = outcome();
+  } catch (err) {
+    const again = isUniqueViolation(err)
+      ? findMessageByClientId(ctx.db, userId, body.clientId)
+      : null;
+    if (!again) throw err;
+    if (again.message.conversationId !== conversation.id) throw conflict(CLIENT_ID_TAKEN);
+    return { created: false, stored: again };
+  }
+  const chat = findConversation(ctx.db, conversation.id)?.conversation ?? null;
+  return { created: true, stored, translating, conversation: chat };
+}
+
 export const messagesHandlers: HandlerMap = {
   listMessages: ({ params, query, caller }, ctx) => {
     const conversation = ownConversation(ctx, caller.user.id, params.conversationId);
@@ -79,86 +175,20 @@ export const messagesHandlers: HandlerMap = {
     };
   },
 
-  sendMessage: ({ params, body, caller }, ctx) => {
+  sendMessage: async ({ params, body, caller }, ctx) => {
     const userId = caller.user.id;
-    const conversation = ownConversation(ctx, userId, params.conversationId);
-    // the same clientId again is the same send: answer the message made the first time
-    const earlier = findMessageByClientId(ctx.db, userId, body.clientId);
-    if (earlier) {
-      if (earlier.message.conversationId !== conversation.id) {
-        throw conflict(CLIENT_ID_TAKEN);
-      }
-      return earlier.message;
-    }
-    if (!conversation.visible) throw hiddenChat();
-    requireEnabledNumber(ctx, userId, conversation.numberId);
-    const zhText = body.zhText?.trim() || null;
-    const media = body.mediaId ? ownMedia(ctx, userId, body.mediaId) : null;
-    if (!zhText && !media) throw badRequest(SEND_EMPTY_MESSAGE);
-    if (media && media.ref.state !== 'ready') throw conflict('文件还没准备好，不能发送');
-    if (body.quotedMessageId) {
-      const quoted = ownMessage(ctx, userId, body.quotedMessageId);
-      if (quoted.message.conversationId !== conversation.id) throw notFound('找不到引用的消息');
-    }
-    const composed = body.composed?.trim() || null;
-    // text is final now unless the Chinese still needs translating
-    const text = !zhText ? null : (composed ?? (body.raw ? zhText : null));
-    const translating = zhText !== null && text === null;
-    // a Chinese text sent as it is (raw) costs no translation
-    const translated = zhText !== null && (composed !== null || !body.raw);
-    const now = ctx.now();
-    const outcome = ctx.db.transaction(() => {
-      const allowance = translated ? takeAllowance(ctx.db, userId, now) : null;
-      if (allowance !== null && !isPaid(allowance)) throw quotaExceeded(allowance);
-      const stored = insertMessage(
-        ctx.db,
-        userId,
-        {
-          conversationId: conversation.id,
-          numberId: conversation.numberId,
-          clientId: body.clientId,
-          waMessageId: null,
-          direction: 'out',
-          senderJid: null,
-          senderName: null,
-          kind: media ? kindOfMime(media.ref.mimetype) : 'text',
-          text,
-          mediaId: media?.ref.id ?? null,
-          quotedMessageId: body.quotedMessageId ?? null,
-          translationState: 'none',
-          zhText,
-          targetLangs: body.targetLangs ? [...new Set(body.targetLangs)] : null,
-          appendOriginal: body.appendOriginal,
-          delivery: translating ? 'translating' : 'queued',
-          fromPhone: false,
-          timestamp: now,
-          charge: allowance,
-        },
-        now,
-      );
-      if (!translating) enqueueSend(ctx.db, conversation.numberId, stored.message.id, now);
-      noteLastMessage(ctx.db, conversation.id, now, previewOf(stored.message), false);
-      return stored;
-    });
-    let stored: StoredMessage;
-    try {
-      stored = outcome();
-    } catch (err) {
-      const again = isUniqueViolation(err)
-        ? findMessageByClientId(ctx.db, userId, body.clientId)
-        : null;
-      if (!again) throw err;
-      if (again.message.conversationId !== conversation.id) throw conflict(CLIENT_ID_TAKEN);
-      return again.message;
-    }
+    // the checks and the writes run together in the transaction that the send shares with
+    // the other writes of the moment; the send is told of once that is committed
+    const sent = await ctx.writes.run(() => storeSend(ctx, userId, params.conversationId, body));
+    if (!sent.created) return sent.stored.message;
+    const { stored, translating, conversation } = sent;
     ctx.hub.publish(userId, 'message.created', stored.message);
-    const chat = findConversation(ctx.db, conversation.id);
-    if (chat) ctx.hub.publish(userId, 'conversation.updated', chat.conversation);
+    if (conversation) ctx.hub.publish(userId, 'conversation.updated', conversation);
     if (translating) {
       startOutgoingTranslation(ctx, stored.message.id);
     } else {
       ctx.gatewayWork.notify(
-        { kind: 'send', numberId: conversation.numberId, messageId: stored.message.id },
+        { kind: 'send', numberId: stored.message.numberId, messageId: stored.message.id },
         ctx.log,
       );
     }

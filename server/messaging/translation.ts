@@ -16,7 +16,7 @@ import type { Translator } from '../translate/translator';
 import { failureText } from '../translate/translator';
 import { Limiter } from './limiter';
 import { renewPreviewOf } from './renewPreview';
-import { queueSend } from './sending';
+import { announceQueued, storeQueued } from './sending';
 
 // Translations run after the message is stored and answered: the stored message carries the
 // "pending" (incoming) or "translating" (outgoing) state, and the outcome goes out as one
@@ -109,9 +109,22 @@ export function startOutgoingTranslation(ctx: ServerContext, messageId: string):
     const result = await limiterOf(ctx.translator).run(() =>
       translateOutgoing(ctx.translator, zhText, langs, before.appendOriginal, glossary),
     );
-    const now = findMessage(ctx.db, messageId);
-    if (!now || now.message.delivery !== 'translating' || now.message.revoked) return;
-    if (!result.ok) {
+    // a message that changed meanwhile (revoked, removed) keeps its own state
+    const stillTranslating = () => {
+      const now = findMessage(ctx.db, messageId);
+      return now && now.message.delivery === 'translating' && !now.message.revoked ? now : null;
+    };
+    if (result.ok) {
+      const composed = result.preview.composed;
+      const queued = await ctx.writes.run(() => {
+        const now = stillTranslating();
+        return now ? storeQueued(ctx, now, { text: composed }) : null;
+      });
+      if (queued) announceQueued(ctx, queued);
+      return;
+    }
+    const now = stillTranslating();
+    if (now) {
       ctx.log(`outgoing translation of ${messageId} failed: ${result.detail}`);
       refundTranslation(ctx.db, now.userId, messageId);
       publishUpdated(
@@ -121,8 +134,6 @@ export function startOutgoingTranslation(ctx: ServerContext, messageId: string):
           error: failureText(result, ctx.devMode),
         }),
       );
-      return;
     }
-    queueSend(ctx, now, { text: result.preview.composed });
   });
 }
