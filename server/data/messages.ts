@@ -384,18 +384,19 @@ export interface MessageChanges {
   timestamp?: number;
 }
 
-const SETTERS: { readonly [K in keyof Required<MessageChanges>]: string } = {
-  text: 'UPDATE messages SET text = ? WHERE id = ?',
-  waMessageId: 'UPDATE messages SET wa_message_id = ? WHERE id = ?',
-  translationState: 'UPDATE messages SET translation_state = ? WHERE id = ?',
-  translation: 'UPDATE messages SET translation = ? WHERE id = ?',
-  transcriptState: 'UPDATE messages SET transcript_state = ? WHERE id = ?',
-  transcript: 'UPDATE messages SET transcript = ? WHERE id = ?',
-  delivery: 'UPDATE messages SET delivery = ? WHERE id = ?',
-  error: 'UPDATE messages SET error = ? WHERE id = ?',
-  revoked: 'UPDATE messages SET revoked = ? WHERE id = ?',
-  timestamp: 'UPDATE messages SET timestamp = ? WHERE id = ?',
+const COLUMNS: { readonly [K in keyof Required<MessageChanges>]: string } = {
+  text: 'text',
+  waMessageId: 'wa_message_id',
+  translationState: 'translation_state',
+  translation: 'translation',
+  transcriptState: 'transcript_state',
+  transcript: 'transcript',
+  delivery: 'delivery',
+  error: 'error',
+  revoked: 'revoked',
+  timestamp: 'timestamp',
 };
+const CHANGEABLE = Object.keys(COLUMNS) as (keyof MessageChanges)[];
 
 function columnValue(key: keyof MessageChanges, value: unknown): unknown {
   if (key === 'translation' || key === 'transcript') return json(value);
@@ -403,20 +404,22 @@ function columnValue(key: keyof MessageChanges, value: unknown): unknown {
   return value;
 }
 
-/** Applies the given changes in one transaction and answers the new record. */
+/** Applies the given changes in one statement (all or none) and answers the new record. */
 export function updateMessageFields(
   db: Db,
   id: string,
   changes: MessageChanges,
 ): StoredMessage | null {
-  return db.transaction(() => {
-    for (const key of Object.keys(changes) as (keyof MessageChanges)[]) {
-      const value = changes[key];
-      if (value === undefined) continue;
-      sql(db, SETTERS[key]).run(columnValue(key, value), id);
-    }
-    return findMessage(db, id);
-  })();
+  const keys = CHANGEABLE.filter((key) => changes[key] !== undefined);
+  if (keys.length > 0) {
+    // the statement's text is made of the column names above alone
+    const sets = keys.map((key) => `${COLUMNS[key]} = ?`).join(', ');
+    sql(db, `UPDATE messages SET ${sets} WHERE id = ?`).run(
+      ...keys.map((key) => columnValue(key, changes[key])),
+      id,
+    );
+  }
+  return findMessage(db, id);
 }
 
 /** Messages whose background work was cut off (the process ended while it ran), oldest first. */
