@@ -46,13 +46,12 @@ function toJob(row: OutboxRow): OutboxJob {
 }
 
 function enqueue(db: Db, kind: OutboxKind, numberId: string, messageId: string, now: number) {
-  const id = randomUUID();
-  sql(
+  const row = sql(
     db,
     `INSERT INTO outbox (id, number_id, message_id, kind, state, created_at, updated_at)
-     VALUES (?, ?, ?, ?, 'queued', ?, ?)`,
-  ).run(id, numberId, messageId, kind, now, now);
-  return toJob(sql(db, `SELECT ${COLUMNS} FROM outbox WHERE id = ?`).get(id) as OutboxRow);
+     VALUES (?, ?, ?, ?, 'queued', ?, ?) RETURNING ${COLUMNS}`,
+  ).get(randomUUID(), numberId, messageId, kind, now, now) as OutboxRow;
+  return toJob(row);
 }
 
 /** Queues a message to be sent by the number's gateway. */
