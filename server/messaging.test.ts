@@ -4,7 +4,7 @@ import type { Message } from '../contract/messages';
 import { REVOKE_WINDOW_MS } from '../contract/messageRules';
 import type { Page } from '../contract/primitives';
 
-import { findConversation } from './data/conversations';
+import { findConversation, updateConversationFields } from './data/conversations';
 import { updateMessageFields } from './data/messages';
 import { jobsOfMessage, jobsOfNumber } from './data/outbox';
 import type { GatewayWork } from './messaging/gatewayWork';
@@ -184,6 +184,19 @@ describe('sendMessage', () => {
       chatJid: '8562055501001@s.whatsapp.net',
       payload: { type: 'text', text: 'ຂອບໃຈ\n\n谢谢！' },
     });
+  });
+
+  it.each([
+    ["the number's", null, {}, 'ຂອບໃຈ\n\n谢谢！'],
+    ["the chat's own", ['th'], {}, 'ขอบคุณ\n\n谢谢！'],
+    ['the given', ['th'], { targetLangs: ['en'], appendOriginal: false }, 'Thank you!'],
+  ] as const)('translates a send into %s languages', async (_, chatLangs, extra, text) => {
+    updateConversationFields(server.db, conversationId, { targetLangs: chatLangs });
+    const sent = (
+      await send(conversationId, { clientId: 'client-langs', zhText: '谢谢！', ...extra })
+    ).json as Message;
+    await server.ctx.background.drain();
+    expect(sendJobFor(server.db, sent.id)?.payload).toEqual({ type: 'text', text });
   });
 
   it('fails a text the translator cannot translate, and retries it', async () => {

@@ -1,8 +1,9 @@
 import type { Message } from '../../contract/messages';
 import { canRevoke } from '../../contract/messageRules';
 import { SEND_EMPTY_MESSAGE } from '../../contract/messages';
-import type { Conversation } from '../../contract/numbers';
-import type { MessageKind } from '../../contract/primitives';
+import type { Conversation, WaNumber } from '../../contract/numbers';
+import { conversationLangs } from '../../contract/numbers';
+import type { MessageKind, TargetLang } from '../../contract/primitives';
 import type { ParsedRouteBody } from '../../contract/routes';
 
 import type { ServerContext } from '../context';
@@ -43,10 +44,12 @@ function kindOfMime(mimetype: string): MessageKind {
   return 'file';
 }
 
-function requireEnabledNumber(ctx: ServerContext, userId: string, numberId: string): void {
-  if (ownNumber(ctx, userId, numberId).disabled) {
+function requireEnabledNumber(ctx: ServerContext, userId: string, numberId: string): WaNumber {
+  const number = ownNumber(ctx, userId, numberId);
+  if (number.disabled) {
     throw new HttpError(403, 'number_disabled', '这个号码已停用，不能发消息');
   }
+  return number;
 }
 
 function publishUpdated(ctx: ServerContext, stored: StoredMessage | null): Message {
@@ -70,6 +73,8 @@ type StoredSend =
       /** the text still needs translating */
       readonly translating: boolean;
       readonly conversation: Conversation | null;
+      /** the languages the chat's messages go out in */
+      readonly chatLangs: readonly TargetLang[];
     }
   | { readonly created: false; readonly stored: StoredMessage };
 
@@ -90,7 +95,7 @@ function storeSend(
     return { created: false, stored: earlier };
   }
   if (!conversation.visible) throw hiddenChat();
-  requireEnabledNumber(ctx, userId, conversation.numberId);
+  const number = requireEnabledNumber(ctx, userId, conversation.numberId);
   const zhText = body.zhText?.trim() || null;
   const media = body.mediaId ? ownMedia(ctx, userId, body.mediaId) : null;
   if (!zhText && !media) throw badRequest(SEND_EMPTY_MESSAGE);
@@ -151,7 +156,8 @@ function storeSend(
     return { created: false, stored: again };
   }
   const chat = findConversation(ctx.db, conversation.id)?.conversation ?? null;
-  return { created: true, stored, translating, conversation: chat };
+  const chatLangs = conversationLangs(conversation, number);
+  return { created: true, stored, translating, conversation: chat, chatLangs };
 }
 
 export const messagesHandlers: HandlerMap = {
@@ -181,11 +187,11 @@ export const messagesHandlers: HandlerMap = {
     // the other writes of the moment; the send is told of once that is committed
     const sent = await ctx.writes.run(() => storeSend(ctx, userId, params.conversationId, body));
     if (!sent.created) return sent.stored.message;
-    const { stored, translating, conversation } = sent;
+    const { stored, translating, conversation, chatLangs } = sent;
     ctx.hub.publish(userId, 'message.created', stored.message);
     if (conversation) ctx.hub.publish(userId, 'conversation.updated', conversation);
     if (translating) {
-      startOutgoingTranslation(ctx, stored.message.id);
+      startOutgoingTranslation(ctx, stored.message.id, { stored, chatLangs });
     } else {
       ctx.gatewayWork.notify(
         { kind: 'send', numberId: stored.message.numberId, messageId: stored.message.id },

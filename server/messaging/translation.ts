@@ -95,15 +95,29 @@ export function startInboundTranslation(ctx: ServerContext, messageId: string): 
   });
 }
 
+/** An outgoing message just stored, with the languages of its chat as the send read them. */
+export interface JustStored {
+  readonly stored: StoredMessage;
+  readonly chatLangs: readonly TargetLang[];
+}
+
 /**
  * Translates an outgoing message (delivery "translating") into its languages in the
- * background; a translated message is queued for the gateway, a failed one says why.
+ * background; a translated message is queued for the gateway, a failed one says why. A send
+ * hands over what it has just stored, so that it is not read again.
  */
-export function startOutgoingTranslation(ctx: ServerContext, messageId: string): void {
+export function startOutgoingTranslation(
+  ctx: ServerContext,
+  messageId: string,
+  justStored?: JustStored,
+): void {
   ctx.background.run('translation', async () => {
-    const before = findMessage(ctx.db, messageId);
+    const before = justStored?.stored ?? findMessage(ctx.db, messageId);
     if (!before || before.message.delivery !== 'translating' || !before.message.zhText) return;
-    const langs = before.targetLangs ?? targetLangsOf(ctx, before.message.conversationId);
+    const langs =
+      before.targetLangs ??
+      justStored?.chatLangs ??
+      targetLangsOf(ctx, before.message.conversationId);
     const zhText = before.message.zhText;
     const glossary = glossaryOf(ctx, before.userId);
     const result = await limiterOf(ctx.translator).run(() =>
