@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import type {
@@ -19,6 +18,7 @@ import type { MessageKind, TargetLang } from '../../contract/primitives';
 
 import type { Db } from '../db';
 import { sql } from '../db';
+import { timeOrderedId } from './ids';
 import { insertCharge } from './charges';
 import { toMediaRef } from './media';
 
@@ -311,7 +311,7 @@ export function insertMessage(
   fields: NewMessage,
   now: number,
 ): StoredMessage {
-  const id = randomUUID();
+  const id = timeOrderedId();
   const createdAt = nextCreatedAt(db, fields.conversationId, now);
   sql(
     db,

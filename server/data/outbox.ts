@@ -1,7 +1,6 @@
-import { randomUUID } from 'node:crypto';
-
 import type { Db } from '../db';
 import { sql } from '../db';
+import { timeOrderedId } from './ids';
 
 // The gateway outbox: work that the gateway holding a number's lease is to do on WhatsApp.
 // A job starts "queued"; the gateway side moves it to "sending" when it hands the job to a
@@ -50,7 +49,7 @@ function enqueue(db: Db, kind: OutboxKind, numberId: string, messageId: string, 
     db,
     `INSERT INTO outbox (id, number_id, message_id, kind, state, created_at, updated_at)
      VALUES (?, ?, ?, ?, 'queued', ?, ?) RETURNING ${COLUMNS}`,
-  ).get(randomUUID(), numberId, messageId, kind, now, now) as OutboxRow;
+  ).get(timeOrderedId(), numberId, messageId, kind, now, now) as OutboxRow;
   return toJob(row);
 }
 
