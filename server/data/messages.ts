@@ -148,6 +148,16 @@ export function findMessage(db: Db, id: string): StoredMessage | null {
   return row ? toStored(row) : null;
 }
 
+/** How far a message's delivery has come, without reading the rest of it. */
+export function findDelivery(
+  db: Db,
+  id: string,
+): { readonly delivery: DeliveryState | null; readonly revoked: boolean } | null {
+  const row = sql(db, 'SELECT delivery, revoked FROM messages WHERE id = ?').get(id) as
+    Pick<MessageRow, 'delivery' | 'revoked'> | undefined;
+  return row ? { delivery: row.delivery, revoked: row.revoked === 1 } : null;
+}
+
 /** The user's message; null for another user's id. */
 export function findMessageOf(db: Db, userId: string, id: string): StoredMessage | null {
   const found = findMessage(db, id);

@@ -2,7 +2,10 @@ import type { Message } from '../../contract/messages';
 
 import { PRO_PLAN_ID, seedBilling } from '../data/seedBilling';
 import { setUserPlan } from '../data/userPlans';
-import { findMessage } from '../data/messages';
+import { deleteMessageRow, findMessage, updateMessageFields } from '../data/messages';
+import { jobsOfMessage } from '../data/outbox';
+import type { Db } from '../db';
+import { createDevTranslator } from '../translate/devTranslator';
 import { signIn, startTestServer } from '../testing/testServer';
 import type { TestServer } from '../testing/testServer';
 import { addNumber, receive } from '../testing/messaging';
@@ -69,5 +72,65 @@ describe('translations follow the glossary of plans that have it', () => {
     });
     expect(sent.status).toBe(200);
     expect(await settled((sent.json as Message).id)).toMatchObject(expected);
+  });
+});
+
+describe('an outgoing message that changes while it is translated', () => {
+  /** A server whose translations wait until `open` is called. */
+  async function gatedServer() {
+    const dev = createDevTranslator();
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const gated = await startTestServer({
+      translator: {
+        detect: (text) => dev.detect(text),
+        translate: async (...args) => {
+          await gate;
+          return dev.translate(...args);
+        },
+      },
+    });
+    return { gated, open: () => open() };
+  }
+
+  it.each([
+    [
+      'revoked',
+      'translatable',
+      (db: Db, id: string) => updateMessageFields(db, id, { revoked: true }),
+    ],
+    [
+      'revoked',
+      'untranslatable',
+      (db: Db, id: string) => updateMessageFields(db, id, { revoked: true }),
+    ],
+    ['removed', 'translatable', (db: Db, id: string) => deleteMessageRow(db, id)],
+    ['removed', 'untranslatable', (db: Db, id: string) => deleteMessageRow(db, id)],
+  ])('keeps its state when %s, its text %s', async (_, text, change) => {
+    const { gated, open } = await gatedServer();
+    try {
+      const me = await signIn(gated);
+      const number = addNumber(gated, me.user.id).id;
+      const chat = receive(gated, number, { text: '你好' }).message.conversationId;
+      const zhText = text === 'translatable' ? '谢谢！' : '没有这句';
+      const sent = await gated.call('POST', `/v1/conversations/${chat}/messages`, {
+        token: me.token,
+        body: { clientId: 'client-changed-1', zhText },
+      });
+      const id = (sent.json as Message).id;
+      const before = findMessage(gated.db, id)?.message ?? null;
+      change(gated.db, id);
+      const changed = findMessage(gated.db, id)?.message ?? null;
+      open();
+      await gated.ctx.background.drain();
+      expect(findMessage(gated.db, id)?.message ?? null).toEqual(changed);
+      expect(before).toMatchObject({ delivery: 'translating' });
+      expect(jobsOfMessage(gated.db, id)).toEqual([]);
+      expect(gated.logs.filter((line) => line.includes('failed'))).toEqual([]);
+    } finally {
+      await gated.close();
+    }
   });
 });

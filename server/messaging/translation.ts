@@ -7,7 +7,7 @@ import { chargeTranslation, isPaid, refundTranslation } from '../data/billing';
 import { featuresOf } from '../data/userPlans';
 import { findConversation } from '../data/conversations';
 import { listGlossaryTerms } from '../data/glossary';
-import { findMessage, updateMessageFields } from '../data/messages';
+import { findDelivery, findMessage, updateMessageFields } from '../data/messages';
 import type { StoredMessage } from '../data/messages';
 import { findNumber } from '../data/numbers';
 import type { GlossaryRenderings } from '../translate/glossary';
@@ -125,22 +125,20 @@ export function startOutgoingTranslation(
     );
     // a message that changed meanwhile (revoked, removed) keeps its own state
     const stillTranslating = () => {
-      const now = findMessage(ctx.db, messageId);
-      return now && now.message.delivery === 'translating' && !now.message.revoked ? now : null;
+      const now = findDelivery(ctx.db, messageId);
+      return now !== null && now.delivery === 'translating' && !now.revoked;
     };
     if (result.ok) {
       const composed = result.preview.composed;
-      const queued = await ctx.writes.run(() => {
-        const now = stillTranslating();
-        return now ? storeQueued(ctx, now, { text: composed }) : null;
-      });
+      const queued = await ctx.writes.run(() =>
+        stillTranslating() ? storeQueued(ctx, before, { text: composed }) : null,
+      );
       if (queued) announceQueued(ctx, queued);
       return;
     }
-    const now = stillTranslating();
-    if (now) {
+    if (stillTranslating()) {
       ctx.log(`outgoing translation of ${messageId} failed: ${result.detail}`);
-      refundTranslation(ctx.db, now.userId, messageId);
+      refundTranslation(ctx.db, before.userId, messageId);
       publishUpdated(
         ctx,
         updateMessageFields(ctx.db, messageId, {
