@@ -57,10 +57,12 @@ export function buildAppWeb(): string {
 /**
  * Builds the bare app and returns its output folder. The project has a fixed place, and a
  * cache version of its own: Metro's transform cache does not tell apart projects with the same
- * configuration, so a router context transformed for another app root would be taken.
+ * configuration, so a router context transformed for another app root would be taken. The
+ * place is named by the bench's ports (BENCH_WEB_PORT), so that a run beside another one does
+ * not build its bare app anew while the other one serves it.
  */
 export function buildBareWeb(): string {
-  const project = path.join(tmpdir(), 'zobe-bench-bare');
+  const project = path.join(tmpdir(), `zobe-bench-bare-${process.env.BENCH_WEB_PORT ?? 'default'}`);
   rmSync(project, { recursive: true, force: true });
   mkdirSync(project);
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
