@@ -3,6 +3,7 @@ import type { Entitlements, TranslationUsage } from '../../contract/billing';
 import type { Db } from '../db';
 import { sql } from '../db';
 import { chargeCounts, insertCharge, isCharged, removeCharge } from './charges';
+import type { UserRights } from './userPlans';
 import { userRights } from './userPlans';
 
 // Translation counters: what a user's translations and summaries have used of the plan's
@@ -95,8 +96,13 @@ export function translationUsage(
  */
 export type Allowance = 'quota' | 'credit' | 'day' | 'month';
 
-export function translationAllowance(db: Db, userId: string, now: number): Allowance {
-  const rights = userRights(db, userId, now).entitlements;
+export function translationAllowance(
+  db: Db,
+  userId: string,
+  now: number,
+  own: UserRights = userRights(db, userId, now),
+): Allowance {
+  const rights = own.entitlements;
   if (rights.dailyTranslations === null && rights.monthlyTranslations === null) return 'quota';
   const usage = translationUsage(db, userId, rights, now);
   const dayLeft = usage.limit === null || usage.translations < usage.limit;
@@ -128,12 +134,18 @@ export function chargeTranslation(
 
 /**
  * Decides how the next translation is paid and spends the credit it needs; the caller
- * stores the charge with the message (`NewMessage.charge`) in the same transaction.
+ * stores the charge with the message (`NewMessage.charge`) in the same transaction. `rights`
+ * are the user's at `now`, where the caller has read them already.
  */
-export function takeAllowance(db: Db, userId: string, now: number): Allowance {
-  const allowance = translationAllowance(db, userId, now);
+export function takeAllowance(
+  db: Db,
+  userId: string,
+  now: number,
+  rights: UserRights = userRights(db, userId, now),
+): Allowance {
+  const allowance = translationAllowance(db, userId, now, rights);
   if (allowance !== 'credit' || spendCredit(db, userId)) return allowance;
-  return translationAllowance(db, userId, now);
+  return translationAllowance(db, userId, now, rights);
 }
 
 /** Gives back the charge of a translation that did not come about (and its credit). */

@@ -18,7 +18,9 @@ import {
 } from '../data/messages';
 import type { StoredMessage } from '../data/messages';
 import { chargeTranslation, isPaid, takeAllowance, translationAllowance } from '../data/billing';
+import { listGlossaryTerms } from '../data/glossary';
 import { enqueueRevoke, enqueueSend } from '../data/outbox';
+import { userRights } from '../data/userPlans';
 import { markRevoked } from '../messaging/delivery';
 import { previewOf } from '../messaging/preview';
 import { quotaExceeded } from '../messaging/quota';
@@ -31,6 +33,7 @@ import {
   startOutgoingTranslation,
   targetLangsOf,
 } from '../messaging/translation';
+import type { GlossaryRenderings } from '../translate/glossary';
 import { translateOutgoing } from '../translate/messageTranslation';
 import { failureText } from '../translate/translator';
 import { badRequest, conflict, HttpError, notFound } from '../http/httpError';
@@ -75,6 +78,8 @@ type StoredSend =
       readonly conversation: Conversation | null;
       /** the languages the chat's messages go out in */
       readonly chatLangs: readonly TargetLang[];
+      /** the terms its translation follows */
+      readonly glossary: readonly GlossaryRenderings[];
     }
   | { readonly created: false; readonly stored: StoredMessage };
 
@@ -111,8 +116,9 @@ function storeSend(
   // a Chinese text sent as it is (raw) costs no translation
   const translated = zhText !== null && (composed !== null || !body.raw);
   const now = ctx.now();
+  const rights = translated ? userRights(ctx.db, userId, now) : null;
   const outcome = ctx.db.transaction(() => {
-    const allowance = translated ? takeAllowance(ctx.db, userId, now) : null;
+    const allowance = rights ? takeAllowance(ctx.db, userId, now, rights) : null;
     if (allowance !== null && !isPaid(allowance)) throw quotaExceeded(allowance);
     const stored = insertMessage(
       ctx.db,
@@ -157,7 +163,9 @@ function storeSend(
   }
   const chat = findConversation(ctx.db, conversation.id)?.conversation ?? null;
   const chatLangs = conversationLangs(conversation, number);
-  return { created: true, stored, translating, conversation: chat, chatLangs };
+  const glossary =
+    translating && rights?.entitlements.features.glossary ? listGlossaryTerms(ctx.db, userId) : [];
+  return { created: true, stored, translating, conversation: chat, chatLangs, glossary };
 }
 
 export const messagesHandlers: HandlerMap = {
@@ -187,11 +195,11 @@ export const messagesHandlers: HandlerMap = {
     // the other writes of the moment; the send is told of once that is committed
     const sent = await ctx.writes.run(() => storeSend(ctx, userId, params.conversationId, body));
     if (!sent.created) return sent.stored.message;
-    const { stored, translating, conversation, chatLangs } = sent;
+    const { stored, translating, conversation, chatLangs, glossary } = sent;
     ctx.hub.publish(userId, 'message.created', stored.message);
     if (conversation) ctx.hub.publish(userId, 'conversation.updated', conversation);
     if (translating) {
-      startOutgoingTranslation(ctx, stored.message.id, { stored, chatLangs });
+      startOutgoingTranslation(ctx, stored.message.id, { stored, chatLangs, glossary });
     } else {
       ctx.gatewayWork.notify(
         { kind: 'send', numberId: stored.message.numberId, messageId: stored.message.id },

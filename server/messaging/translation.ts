@@ -95,10 +95,14 @@ export function startInboundTranslation(ctx: ServerContext, messageId: string): 
   });
 }
 
-/** An outgoing message just stored, with the languages of its chat as the send read them. */
+/**
+ * An outgoing message just stored, with the languages of its chat and the user's glossary as
+ * the send read them.
+ */
 export interface JustStored {
   readonly stored: StoredMessage;
   readonly chatLangs: readonly TargetLang[];
+  readonly glossary: readonly GlossaryRenderings[];
 }
 
 /**
@@ -119,7 +123,7 @@ export function startOutgoingTranslation(
       justStored?.chatLangs ??
       targetLangsOf(ctx, before.message.conversationId);
     const zhText = before.message.zhText;
-    const glossary = glossaryOf(ctx, before.userId);
+    const glossary = justStored?.glossary ?? glossaryOf(ctx, before.userId);
     const result = await limiterOf(ctx.translator).run(() =>
       translateOutgoing(ctx.translator, zhText, langs, before.appendOriginal, glossary),
     );
