@@ -65,3 +65,19 @@ export function sql(db: Db, text: string): Database.Statement {
   }
   return statement;
 }
+
+const atomics = new WeakMap<Db, (work: () => unknown) => unknown>();
+
+/**
+ * Runs `work` in a transaction, or in a savepoint of the one already open: all of its writes
+ * or none. The same as `db.transaction(work)()`, without building a transaction function for
+ * each call (which costs more than a short transaction's statements).
+ */
+export function atomically<T>(db: Db, work: () => T): T {
+  let run = atomics.get(db);
+  if (!run) {
+    run = db.transaction((inside: () => unknown) => inside());
+    atomics.set(db, run);
+  }
+  return run(work) as T;
+}

@@ -7,6 +7,7 @@ import type { MessageKind, TargetLang } from '../../contract/primitives';
 import type { ParsedRouteBody } from '../../contract/routes';
 
 import type { ServerContext } from '../context';
+import { atomically } from '../db';
 import { noteLastMessage, findConversation } from '../data/conversations';
 import {
   findMessageByClientId,
@@ -117,7 +118,7 @@ function storeSend(
   const translated = zhText !== null && (composed !== null || !body.raw);
   const now = ctx.now();
   const rights = translated ? userRights(ctx.db, userId, now) : null;
-  const outcome = ctx.db.transaction(() => {
+  const store = () => {
     const allowance = rights ? takeAllowance(ctx.db, userId, now, rights) : null;
     if (allowance !== null && !isPaid(allowance)) throw quotaExceeded(allowance);
     const stored = insertMessage(
@@ -149,10 +150,10 @@ function storeSend(
     if (!translating) enqueueSend(ctx.db, conversation.numberId, stored.message.id, now);
     noteLastMessage(ctx.db, conversation.id, now, previewOf(stored.message), false);
     return stored;
-  });
+  };
   let stored: StoredMessage;
   try {
-    stored = outcome();
+    stored = atomically(ctx.db, store);
   } catch (err) {
     const again = isUniqueViolation(err)
       ? findMessageByClientId(ctx.db, userId, body.clientId)

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import type { MessageChanges, StoredMessage } from '../data/messages';
 import { updateMessageFields } from '../data/messages';
 import { enqueueSend, failOpenJobs } from '../data/outbox';
+import { atomically } from '../db';
 
 /**
  * The database part of handing a finished outgoing message to the number's gateway:
@@ -17,7 +18,7 @@ export function storeQueued(
   changes: MessageChanges = {},
 ): StoredMessage | null {
   const now = ctx.now();
-  return ctx.db.transaction(() => {
+  return atomically(ctx.db, () => {
     failOpenJobs(ctx.db, stored.message.id, 'send', now);
     enqueueSend(ctx.db, stored.message.numberId, stored.message.id, now);
     return updateMessageFields(ctx.db, stored.message.id, {
@@ -25,7 +26,7 @@ export function storeQueued(
       delivery: 'queued',
       error: null,
     });
-  })();
+  });
 }
 
 /** Tells of a message that `storeQueued` queued: the change published once, the gateway woken. */
