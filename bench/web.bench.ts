@@ -3,8 +3,10 @@
 // handling: the app signed in, to its first home row; the bare app to its one text. At normal
 // speed, with the CPU slowed 4x, and slowed 4x on a slow mobile link (150 ms round trip,
 // 1.6 Mbit/s), 5 runs each, every run in a fresh browser context (empty cache); at normal and
-// 4x speed also the bare app with the app build's compile-ahead step; with each start its
-// largest contentful paint, as Chromium reports it. Then a reload on the slow link (what it
+// 4x speed also the bare app with the app build's compile-ahead step, once with its Latin text
+// and once with a Chinese one about as long as a home row (every text of the app is Chinese,
+// and a page's first Chinese text costs the browser its first CJK fallback font); with each
+// start its largest contentful paint, as Chromium reports it. Then a reload on the slow link (what it
 // fetches again), the requests of a signed-in start, and the first screen of a user with 1,000
 // conversations against one with 40; the frames dropped while scrolling back through a chat of
 // 5,000 messages against one of 50, and while scrolling down a home list of 10,000
@@ -19,7 +21,13 @@ import { CONVERSATION_PAGE_SIZE } from '../core/loading';
 import { createServer, type RunningServer } from '../server/app';
 import { fmt } from './measure';
 import { post } from './serverKit';
-import { BARE_TEXT, bareWebCompiledAhead, buildAppWeb, buildBareWeb } from './webBuilds';
+import {
+  BARE_TEXT,
+  BARE_TEXT_ZH,
+  bareWebCompiledAhead,
+  buildAppWeb,
+  buildBareWeb,
+} from './webBuilds';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the project's own script
 const { ensureBrowser, findChromium } = require('../scripts/chromium') as {
@@ -38,11 +46,12 @@ const START_ONLY = !SCROLL_ONLY && process.argv.slice(3).includes('start');
 const RELOAD_ONLY = !SCROLL_ONLY && process.argv.slice(3).includes('reload');
 /** the scrolling figures swing more from run to run than the start-up ones */
 const SCROLL_RUNS = 5;
-/** three ports from BENCH_WEB_PORT (8903 unless set), so that two benches can run side by side */
+/** four ports from BENCH_WEB_PORT (8903 unless set), so that two benches can run side by side */
 const PORT_BASE = Number(process.env.BENCH_WEB_PORT ?? 8903);
 const APP_PORT = PORT_BASE;
 const BARE_PORT = PORT_BASE + 1;
 const BARE_AHEAD_PORT = PORT_BASE + 2;
+const BARE_AHEAD_ZH_PORT = PORT_BASE + 3;
 const DEMO_PHONE = '+8562099990000';
 const ROW = '[data-testid^="conversation-row-"]';
 
@@ -501,6 +510,7 @@ export default async function webBench(): Promise<void> {
   if (!executablePath) throw new Error('no Chromium: install it or set CHROMIUM_PATH');
   const appDir = buildAppWeb();
   const bareDir = SCROLL_ONLY ? null : buildBareWeb();
+  const bareZhDir = SCROLL_ONLY || RELOAD_ONLY ? null : buildBareWeb(BARE_TEXT_ZH);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zobe-bench-web-'));
   const app = await createServer({
     dbFile: path.join(dataDir, 'app.sqlite'),
@@ -519,6 +529,10 @@ export default async function webBench(): Promise<void> {
     bareDir === null
       ? null
       : await bareServer(bareWebCompiledAhead(bareDir), 'bare-ahead', BARE_AHEAD_PORT);
+  const bareAheadZh =
+    bareZhDir === null
+      ? null
+      : await bareServer(bareWebCompiledAhead(bareZhDir), 'bare-ahead-zh', BARE_AHEAD_ZH_PORT);
   const browser = await chromium.launch({
     executablePath,
     args: ['--no-sandbox', '--disable-gpu', '--disable-background-networking'],
@@ -531,6 +545,7 @@ export default async function webBench(): Promise<void> {
     const demo = await signIn(app, DEMO_PHONE, 'bench-web-demo');
     const rowMarker: Marker = { selector: ROW };
     const bareMarker: Marker = { text: BARE_TEXT };
+    const bareZhMarker: Marker = { text: BARE_TEXT_ZH };
     console.log(
       `cold start in Chromium, ${RUNS} runs each: the signed-in app to its first home row, ` +
         'a bare expo-router app to its text',
@@ -542,8 +557,18 @@ export default async function webBench(): Promise<void> {
         ? CONDITIONS.filter((c) => c.link)
         : CONDITIONS;
     for (const condition of conditions) {
-      const times = { app: [] as number[], bare: [] as number[], bareAhead: [] as number[] };
-      const lcp = { app: [] as number[], bare: [] as number[], bareAhead: [] as number[] };
+      const times = {
+        app: [] as number[],
+        bare: [] as number[],
+        bareAhead: [] as number[],
+        bareAheadZh: [] as number[],
+      };
+      const lcp = {
+        app: [] as number[],
+        bare: [] as number[],
+        bareAhead: [] as number[],
+        bareAheadZh: [] as number[],
+      };
       const again = { app: [] as number[], bare: [] as number[] };
       for (let run = 0; run < RUNS; run++) {
         const b = await coldStart(browser, bare.url + '/', bareMarker, condition);
@@ -556,6 +581,12 @@ export default async function webBench(): Promise<void> {
           times.bareAhead.push(ahead.ms);
           lcp.bareAhead.push(ahead.lcp);
           await ahead.close();
+        }
+        if (!condition.link && bareAheadZh !== null) {
+          const zh = await coldStart(browser, bareAheadZh.url + '/', bareZhMarker, condition);
+          times.bareAheadZh.push(zh.ms);
+          lcp.bareAheadZh.push(zh.lcp);
+          await zh.close();
         }
         const a = await coldStart(browser, app.url + '/', rowMarker, condition, demo.storage);
         times.app.push(a.ms);
@@ -577,8 +608,10 @@ export default async function webBench(): Promise<void> {
           console.log(`    over the network: ${reload.fetched.join(', ') || 'nothing'}`);
         }
         await a.close();
+        const zh = times.bareAheadZh[run];
         process.stderr.write(
           `  ${condition.label}, run ${run + 1}: bare ${fmt(b.ms)} ms (LCP ${fmt(b.lcp)}), ` +
+            (zh === undefined ? '' : `bare ahead, Chinese ${fmt(zh)} ms, `) +
             `app ${fmt(a.ms)} ms (LCP ${fmt(a.lcp)})\n`,
         );
       }
@@ -597,6 +630,12 @@ export default async function webBench(): Promise<void> {
           `    ratio of medians to it ${fmt(median(times.app) / median(times.bareAhead), 2)}x`,
         );
       }
+      if (times.bareAheadZh.length > 0) {
+        console.log(`    bare, compiled ahead, Chinese text  ${spread(times.bareAheadZh)}`);
+        console.log(
+          `    ratio of medians to it ${fmt(median(times.app) / median(times.bareAheadZh), 2)}x`,
+        );
+      }
       console.log(`    largest contentful paint: app   ${spread(lcp.app)}`);
       console.log(`                              bare  ${spread(lcp.bare)}`);
       console.log(`    ratio of medians ${fmt(median(lcp.app) / median(lcp.bare), 2)}x`);
@@ -604,6 +643,12 @@ export default async function webBench(): Promise<void> {
         console.log(`      bare, compiled ahead  ${spread(lcp.bareAhead)}`);
         console.log(
           `      ratio of medians to it ${fmt(median(lcp.app) / median(lcp.bareAhead), 2)}x`,
+        );
+      }
+      if (lcp.bareAheadZh.length > 0) {
+        console.log(`      bare, compiled ahead, Chinese text  ${spread(lcp.bareAheadZh)}`);
+        console.log(
+          `      ratio of medians to it ${fmt(median(lcp.app) / median(lcp.bareAheadZh), 2)}x`,
         );
       }
     }
@@ -648,8 +693,10 @@ export default async function webBench(): Promise<void> {
     await app.close();
     await bare?.close();
     await bareAhead?.close();
+    await bareAheadZh?.close();
     rmSync(appDir, { recursive: true, force: true });
     if (bareDir !== null) rmSync(path.dirname(bareDir), { recursive: true, force: true });
+    if (bareZhDir !== null) rmSync(path.dirname(bareZhDir), { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

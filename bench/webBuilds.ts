@@ -32,6 +32,12 @@ const { compileAhead } = require('../scripts/compile-ahead') as {
 
 const ROOT = path.resolve(__dirname, '..');
 export const BARE_TEXT = 'Hello from a bare app';
+/**
+ * The bare app's text in Chinese, about as long as the app's first home row: every text of the
+ * app is Chinese, and a page's first Chinese text costs the browser a look-up and first use of
+ * a CJK fallback font (at 4x CPU some 10 ms and more) that a Latin text does not.
+ */
+export const BARE_TEXT_ZH = '来自一个空白应用的问候，这是它唯一的一行字';
 
 function exportWeb(projectDir: string, outDir: string, asTheApp = false): void {
   const result = spawnSync(
@@ -55,14 +61,18 @@ export function buildAppWeb(): string {
 }
 
 /**
- * Builds the bare app and returns its output folder. The project has a fixed place, and a
- * cache version of its own: Metro's transform cache does not tell apart projects with the same
- * configuration, so a router context transformed for another app root would be taken. The
- * place is named by the bench's ports (BENCH_WEB_PORT), so that a run beside another one does
- * not build its bare app anew while the other one serves it.
+ * Builds the bare app showing `text` and returns its output folder. The project has a fixed
+ * place, and a cache version of its own: Metro's transform cache does not tell apart projects
+ * with the same configuration, so a router context transformed for another app root would be
+ * taken. The place is named by the bench's ports (BENCH_WEB_PORT) and the text's script, so
+ * that a run beside another one does not build its bare app anew while the other one serves it.
  */
-export function buildBareWeb(): string {
-  const project = path.join(tmpdir(), `zobe-bench-bare-${process.env.BENCH_WEB_PORT ?? 'default'}`);
+export function buildBareWeb(text: string = BARE_TEXT): string {
+  const script = text === BARE_TEXT ? 'latin' : 'zh';
+  const project = path.join(
+    tmpdir(),
+    `zobe-bench-bare-${process.env.BENCH_WEB_PORT ?? 'default'}-${script}`,
+  );
   rmSync(project, { recursive: true, force: true });
   mkdirSync(project);
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
@@ -94,7 +104,7 @@ export function buildBareWeb(): string {
   mkdirSync(path.join(project, 'app'));
   writeFileSync(
     path.join(project, 'app', 'index.tsx'),
-    `import { Text } from 'react-native';\n\nexport default function Index() {\n  return <Text>${BARE_TEXT}</Text>;\n}\n`,
+    `import { Text } from 'react-native';\n\nexport default function Index() {\n  return <Text>${text}</Text>;\n}\n`,
   );
   const out = path.join(project, 'dist');
   exportWeb(project, out);
