@@ -1,7 +1,6 @@
 import { router, Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Id } from '@/contract/primitives';
 import { useLiveConnection } from '@/core/live';
@@ -121,20 +120,19 @@ function Updates() {
   return ready ? <UpdateDialog /> : null;
 }
 
+// The safe area's insets come from the provider that expo-router puts around every layout.
 export default function RootLayout() {
   return (
     <GestureRoot>
       <KeyboardRoot>
-        <SafeAreaProvider>
-          {/* a signed-in start begins its full reload as soon as it has read the sign-in, and
-              draws its first screen with what the page had asked for before the app started */}
-          <SessionProvider onStart={preloadWhenSignedIn} beforeReady={startLoaded}>
-            <StatusBar style="dark" />
-            <Root />
-            <Updates />
-            <AppDialog />
-          </SessionProvider>
-        </SafeAreaProvider>
+        {/* a signed-in start begins its full reload as soon as it has read the sign-in, and
+            draws its first screen with what the page had asked for before the app started */}
+        <SessionProvider onStart={preloadWhenSignedIn} beforeReady={startLoaded}>
+          <StatusBar style="dark" />
+          <Root />
+          <Updates />
+          <AppDialog />
+        </SessionProvider>
       </KeyboardRoot>
     </GestureRoot>
   );
