@@ -30,20 +30,25 @@ function useShownUrl(source: PictureSource): string | null {
     if (uri === null || auth === null) return;
     const abort = new AbortController();
     let blobUrl: string | null = null;
-    fetch(uri, { headers: { Authorization: auth }, signal: abort.signal })
-      .then((response) => {
-        if (!response.ok) throw new Error(`HTTP ${response.status}`);
-        return response.blob();
-      })
-      .then((blob) => {
-        if (abort.signal.aborted) return;
-        blobUrl = URL.createObjectURL(blob);
-        setLoaded({ key, url: blobUrl });
-      })
-      .catch(() => {
-        if (!abort.signal.aborted) setLoaded({ key, url: null });
-      });
+    // asked for in a task of its own: a screen drawn by a store update runs its effects in the
+    // same task as its drawing, and the requests of a list's pictures would hold up its paint
+    const asking = setTimeout(() => {
+      fetch(uri, { headers: { Authorization: auth }, signal: abort.signal })
+        .then((response) => {
+          if (!response.ok) throw new Error(`HTTP ${response.status}`);
+          return response.blob();
+        })
+        .then((blob) => {
+          if (abort.signal.aborted) return;
+          blobUrl = URL.createObjectURL(blob);
+          setLoaded({ key, url: blobUrl });
+        })
+        .catch(() => {
+          if (!abort.signal.aborted) setLoaded({ key, url: null });
+        });
+    }, 0);
     return () => {
+      clearTimeout(asking);
       abort.abort();
       if (blobUrl) URL.revokeObjectURL(blobUrl);
     };
