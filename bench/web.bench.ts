@@ -378,17 +378,27 @@ const HOME_WHEEL_PX = 1_000;
 const HOME_SCROLL_LIMIT_MS = 240_000;
 const HOME_SCROLL_RUNS = 3;
 
+/** The home list's scrolling element: where it is, and how far it can go. */
+function homeScroll(page: Page) {
+  return page.getByTestId('home-list').evaluate((list) => {
+    const el = list as HTMLElement;
+    return { top: el.scrollTop, end: el.scrollHeight - el.clientHeight, height: el.scrollHeight };
+  });
+}
+
 /**
- * Opens home at 4x CPU and turns the mouse wheel down at a steady pace until the list shows its
- * end with every page of conversations loaded (at least `minTurns` turns), counting the frames
- * the page missed meanwhile and the pages it asked for.
+ * Opens home at 4x CPU and turns the mouse wheel at a steady pace, counting the frames the page
+ * missed meanwhile, the pages it asked for and how far the list moved. Down until the list
+ * shows its end with every page of conversations loaded; or, with `back` (a list shorter than
+ * the turns), down to the end and up to the top again and again for `back` turns, so that the
+ * list moves at every turn as the long one does rather than stand at its end.
  */
 async function scrollHome(
   browser: Browser,
   server: RunningServer,
   account: Account,
   conversations: number,
-  minTurns: number,
+  back?: number,
 ) {
   const start = await coldStart(browser, server.url + '/', { selector: ROW }, CONDITIONS[1], {
     ...account.storage,
@@ -403,21 +413,25 @@ async function scrollHome(
     const began = Date.now();
     await countFrames(page);
     let turns = 0;
+    let moved = 0;
+    let direction = 1;
+    let lastTop = 0;
     // the end: every page asked for, at the foot of the list, and the list no longer growing
     let lastHeight = -1;
     for (;;) {
-      await page.mouse.wheel(0, HOME_WHEEL_PX);
+      await page.mouse.wheel(0, direction * HOME_WHEEL_PX);
       await page.waitForTimeout(40);
       turns++;
-      if (turns >= minTurns && turns % 10 === 0 && pagesAsked() >= pageCount) {
-        const { atEnd, height } = await page.getByTestId('home-list').evaluate((list) => {
-          const el = list as HTMLElement;
-          return {
-            atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
-            height: el.scrollHeight,
-          };
-        });
-        if (atEnd && height === lastHeight) break;
+      if (back !== undefined) {
+        const { top, end } = await homeScroll(page);
+        moved += Math.abs(top - lastTop);
+        lastTop = top;
+        if (direction > 0 ? top >= end - 2 : top <= 0) direction = -direction;
+        if (turns >= back) break;
+      } else if (turns % 10 === 0 && pagesAsked() >= pageCount) {
+        const { top, end, height } = await homeScroll(page);
+        moved = top;
+        if (top >= end - 2 && height === lastHeight) break;
         lastHeight = height;
       }
       if (Date.now() - began > HOME_SCROLL_LIMIT_MS) {
@@ -425,7 +439,7 @@ async function scrollHome(
       }
     }
     const counted = await framesCounted(page);
-    return { ...counted, turns, pages: pagesAsked(), ms: Date.now() - began };
+    return { ...counted, turns, moved, pages: pagesAsked(), ms: Date.now() - began };
   } finally {
     await start.close();
   }
@@ -433,25 +447,32 @@ async function scrollHome(
 
 /**
  * Dropped frames scrolling down home to the last of 10,000 conversations (the server answers
- * its 50 pages meanwhile) against a home of 40, wheeled as many turns as the short list takes to
- * a hundred: as a share of the frames, since the long scroll lasts longer.
+ * its 50 pages meanwhile) against a home of 40 wheeled down and up for a hundred turns at the
+ * same pace: as a share of the frames, since the long scroll lasts longer. (A home of 40 wheeled
+ * down alone is at its end after three turns and stands still for the rest, which drops no frame
+ * whatever the list costs; the distance each list moved a second is shown beside the figures.)
  */
 async function homeScrollFigures(browser: Browser, app: RunningServer): Promise<void> {
   const many = await userWithChats(app, '8562011110005', 10_000);
   const few = await userWithChats(app, '8562011110006', 40);
   const share = { long: [] as number[], short: [] as number[], seconds: [] as number[] };
+  const pace = { long: [] as number[], short: [] as number[] };
   const percent = (r: { frames: number; dropped: number }) =>
     (100 * r.dropped) / Math.max(1, r.frames + r.dropped);
+  const perSecond = (r: { moved: number; ms: number }) => r.moved / (r.ms / 1000);
   for (let run = 0; run < HOME_SCROLL_RUNS; run++) {
-    const l = await scrollHome(browser, app, many, 10_000, 1);
+    const l = await scrollHome(browser, app, many, 10_000);
     const s = await scrollHome(browser, app, few, 40, WHEEL_TURNS);
     share.long.push(percent(l));
     share.short.push(percent(s));
     share.seconds.push(l.ms / 1000);
+    pace.long.push(perSecond(l));
+    pace.short.push(perSecond(s));
     process.stderr.write(
       `  home scroll run ${run + 1}: 10,000 conversations ${l.dropped} of ` +
         `${l.frames + l.dropped} frames dropped (${l.turns} turns, ${l.pages} pages, ` +
-        `${fmt(l.ms / 1000, 1)} s), 40 conversations ${s.dropped} of ${s.frames + s.dropped}\n`,
+        `${fmt(l.ms / 1000, 1)} s, ${fmt(perSecond(l))} px/s), 40 conversations ${s.dropped} ` +
+        `of ${s.frames + s.dropped} (${s.turns} turns, ${fmt(perSecond(s))} px/s)\n`,
     );
   }
   const pct = (xs: readonly number[]) => {
@@ -465,7 +486,10 @@ async function homeScrollFigures(browser: Browser, app: RunningServer): Promise<
   console.log(
     `    10,000 conversations, to the last  ${pct(share.long)}   (${pct(share.seconds)} s)`,
   );
-  console.log(`    40 conversations                   ${pct(share.short)}`);
+  console.log(`    40 conversations, down and up      ${pct(share.short)}`);
+  console.log(
+    `    moved a second: 10,000 ${fmt(median(pace.long))} px, 40 ${fmt(median(pace.short))} px (medians)`,
+  );
   console.log(
     `    ratio of medians ${fmt(median(share.long) / Math.max(0.1, median(share.short)), 2)}x ` +
       '(a share below 0.1 % counts as 0.1 %)',
