@@ -25,14 +25,12 @@ const WHITE = '#FFFFFF';
 export function Avatar({ title, mediaId, isGroup, size = 48 }: AvatarProps) {
   const target = useSession((s) => s.target);
   const source = useMemo(() => (mediaId ? mediaSource(target, mediaId) : null), [target, mediaId]);
-  const circle = { width: size, height: size, borderRadius: size / 2 };
-
   if (source) {
     return (
       <Picture
         testID="avatar-image"
         source={source}
-        style={[styles.picture, circle]}
+        style={[styles.picture, circleOf(size)]}
         contentFit="cover"
         transition={150}
         cachePolicy="disk"
@@ -43,16 +41,36 @@ export function Avatar({ title, mediaId, isGroup, size = 48 }: AvatarProps) {
   return (
     <View
       testID="avatar-initial"
-      style={[styles.disc, circle, { backgroundColor: avatarColor(title) }]}
+      style={[styles.disc, circleOf(size), groundOf(avatarColor(title))]}
     >
       {isGroup ? (
         <Ionicons testID="avatar-group" name="people" size={size * 0.48} color={WHITE} />
       ) : (
-        <Text style={[styles.initial, { fontSize: size * 0.42 }]}>{avatarInitial(title)}</Text>
+        <Text style={[styles.initial, letterOf(size)]}>{avatarInitial(title)}</Text>
       )}
     </View>
   );
 }
+
+// The sized and coloured parts of the styles, made once for each size and colour: a list draws
+// many avatars, and a style object made anew at each drawing is worked out anew each time.
+const circles = new Map<number, object>();
+const grounds = new Map<string, object>();
+const letters = new Map<number, object>();
+
+function kept<K>(made: Map<K, object>, key: K, style: () => object): object {
+  let found = made.get(key);
+  if (found === undefined) {
+    found = StyleSheet.create({ style: style() }).style;
+    made.set(key, found);
+  }
+  return found;
+}
+
+const circleOf = (size: number) =>
+  kept(circles, size, () => ({ width: size, height: size, borderRadius: size / 2 }));
+const groundOf = (colour: string) => kept(grounds, colour, () => ({ backgroundColor: colour }));
+const letterOf = (size: number) => kept(letters, size, () => ({ fontSize: size * 0.42 }));
 
 const styles = StyleSheet.create({
   picture: { backgroundColor: C.line, overflow: 'hidden' },

@@ -29,12 +29,9 @@ export type HomeListProps = Readonly<{
 /** the next page of conversations loads when the end is this many list heights away */
 export const MORE_THRESHOLD = 1;
 
+/** The line between two rows, from the rows' text on: one box, its left border the ground. */
 export function Separator() {
-  return (
-    <View style={styles.separatorGround}>
-      <View style={styles.separator} />
-    </View>
-  );
+  return <View style={styles.separator} />;
 }
 
 export function conversationKey(c: Conversation): string {
@@ -56,6 +53,10 @@ export function useRenderConversation(
 }
 
 const styles = StyleSheet.create({
-  separatorGround: { backgroundColor: C.panel },
-  separator: { height: StyleSheet.hairlineWidth, marginLeft: 80, backgroundColor: C.line },
+  separator: {
+    height: StyleSheet.hairlineWidth,
+    borderLeftWidth: 80,
+    borderLeftColor: C.panel,
+    backgroundColor: C.line,
+  },
 });
