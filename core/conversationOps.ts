@@ -5,7 +5,7 @@ import { call, type ApiTarget } from './api';
 import { watched } from './liveCopies';
 import { CONVERSATION_PAGE_SIZE } from './loading';
 import { updateConversation } from './messageOps';
-import type { StoreState } from './store';
+import { addedSince, type StoreState } from './store';
 
 // Keeping the home list in order: pinning a conversation to its top, archiving one out of it
 // and back, and the archived conversations of a number, which the home list leaves out and
@@ -47,6 +47,15 @@ export function archivedConversations(
 ): readonly Conversation[] {
   if (numberId === null) return NONE;
   if (state.conversations === lastSource && numberId === lastNumber) return lastList;
+  // a page added below the held ones, with no archived one of this number, changes nothing
+  const added =
+    lastSource !== null && numberId === lastNumber
+      ? addedSince(lastSource, state.conversations)
+      : null;
+  if (added?.every((c) => c.numberId !== numberId || !c.archived)) {
+    lastSource = state.conversations;
+    return lastList;
+  }
   const list = [...state.conversations.values()]
     .filter((c) => c.numberId === numberId && c.archived)
     .sort(

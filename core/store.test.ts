@@ -4,7 +4,9 @@ import { Message } from '@/contract/messages';
 import { Conversation, WaNumber } from '@/contract/numbers';
 import { sampleConversation, sampleMessage, sampleNumber } from '@/contract/wireSamples';
 
+import { archivedConversations } from './conversationOps';
 import {
+  addedSince,
   getState,
   INITIAL_STATE,
   mergeMessages,
@@ -283,6 +285,62 @@ describe('sortedConversations', () => {
     expect(ids(moved).slice(0, 3)).toEqual(['pinned-new', 'pinned-empty', 'old']);
   });
 
+  // Pages merged below the held ones take a shorter way than sorting everything again; the
+  // answer must be the one a full sort gives (pinned, newest, then the order put in).
+  const homeOrder = (list: readonly Conversation[], numberId: string, q = '') =>
+    ids(
+      list
+        .filter((c) => c.numberId === numberId && !c.archived)
+        .filter((c) => q === '' || c.title.toLowerCase().includes(q))
+        .sort(
+          (a, b) =>
+            Number(b.pinned) - Number(a.pinned) || (b.lastMessageAt ?? 0) - (a.lastMessageAt ?? 0),
+        ),
+    );
+  it.each([
+    {
+      page: 'of older ones',
+      next: [conv('p1', { lastMessageAt: 50, title: 'x4' }), conv('p2', { lastMessageAt: null })],
+    },
+    {
+      page: 'tied with the last held',
+      next: [conv('p1', { lastMessageAt: 100, title: 'x4' }), conv('p2', { lastMessageAt: 100 })],
+    },
+    {
+      page: 'with a pinned one',
+      next: [conv('p1', { lastMessageAt: 40 }), conv('p2', { pinned: true, title: 'x4' })],
+    },
+    {
+      page: 'with a newer one',
+      next: [conv('p1', { lastMessageAt: 40 }), conv('p2', { lastMessageAt: 600, title: 'x4' })],
+    },
+    {
+      page: 'changing a held one',
+      next: [conv('p1', { lastMessageAt: 40 }), conv('new', { lastMessageAt: 1, title: 'x2' })],
+    },
+    {
+      page: 'of archived and other numbers’ chats',
+      next: [conv('p1', { archived: true }), conv('p2', { numberId: 'n2', lastMessageAt: 1 })],
+    },
+  ])('gives what a full sort gives for a page $page', ({ next }) => {
+    const held = [
+      conv('pinned', { pinned: true, lastMessageAt: 10, title: 'x1' }),
+      conv('new', { lastMessageAt: 500, title: 'x2' }),
+      conv('old', { lastMessageAt: 100, title: 'x3' }),
+    ];
+    upsertConversations(held);
+    for (const q of ['', 'x']) sortedConversations(getState(), 'num_1', q);
+    const numberTwo = sortedConversations(getState(), 'n2');
+    upsertConversations(next);
+    const all = [...getState().conversations.values()];
+    expect(ids(sortedConversations(getState(), 'num_1'))).toEqual(homeOrder(all, 'num_1'));
+    expect(ids(sortedConversations(getState(), 'num_1', 'x'))).toEqual(
+      homeOrder(all, 'num_1', 'x'),
+    );
+    expect(ids(sortedConversations(getState(), 'n2'))).toEqual(homeOrder(all, 'n2'));
+    expect(numberTwo).toEqual([]);
+  });
+
   it('keeps one answer per number and query side by side', () => {
     upsertConversations(fixture());
     const all = sortedConversations(getState(), 'num_1');
@@ -318,6 +376,63 @@ describe('unreadByNumber', () => {
     upsertConversations([conv('a', { numberId: 'n1', unreadCount: 0 })]);
     expect(unreadByNumber(getState())).not.toBe(first);
     expect(unreadByNumber(getState()).size).toBe(0);
+  });
+});
+
+describe('addedSince', () => {
+  it.each([
+    {
+      change: 'a page below',
+      edit: () => upsertConversations([conv('c3'), conv('c4')]),
+      added: ['c3', 'c4'],
+    },
+    { change: 'nothing new', edit: () => setLive('online'), added: [] },
+    {
+      change: 'a held one replaced',
+      edit: () => upsertConversations([conv('c1', { title: 'B' })]),
+      added: null,
+    },
+    {
+      change: 'a held one replaced and one added',
+      edit: () => upsertConversations([conv('c3'), conv('c2', { title: 'B' })]),
+      added: null,
+    },
+    {
+      change: 'one taken out',
+      edit: () => {
+        const less = new Map(getState().conversations);
+        less.delete('c1');
+        setState({ conversations: less });
+      },
+      added: null,
+    },
+  ])('tells the records added below the held ones: $change', ({ edit, added }) => {
+    upsertConversations([conv('c1'), conv('c2')]);
+    const before = getState().conversations;
+    edit();
+    const found = addedSince(before, getState().conversations);
+    expect(found === null ? null : ids(found)).toEqual(added);
+  });
+
+  it('keeps the unread sums and the archived list right across pages below', () => {
+    upsertConversations([conv('a', { numberId: 'n1', unreadCount: 2 })]);
+    expect(unreadByNumber(getState()).get('n1')).toBe(2);
+    expect(archivedConversations(getState(), 'n1')).toEqual([]);
+    upsertConversations([conv('b', { numberId: 'n1', unreadCount: 0 })]);
+    const sums = unreadByNumber(getState());
+    expect(sums.get('n1')).toBe(2);
+    upsertConversations([
+      conv('c', { numberId: 'n1', unreadCount: 5 }),
+      conv('d', { numberId: 'n2', unreadCount: 1 }),
+      conv('e', { numberId: 'n1', unreadCount: 7, archived: true, lastMessageAt: 1 }),
+    ]);
+    expect([...unreadByNumber(getState())]).toEqual([
+      ['n1', 7],
+      ['n2', 1],
+    ]);
+    expect(ids(archivedConversations(getState(), 'n1'))).toEqual(['e']);
+    upsertConversations([conv('f', { numberId: 'n1', archived: true, lastMessageAt: 9 })]);
+    expect(ids(archivedConversations(getState(), 'n1'))).toEqual(['f', 'e']);
   });
 });
 

@@ -153,17 +153,59 @@ function sameCounts(a: ReadonlyMap<Id, number>, b: ReadonlyMap<Id, number>): boo
   return true;
 }
 
-/** Per number, the unread messages of its conversations that are not archived. */
-export function unreadByNumber(state: StoreState): ReadonlyMap<Id, number> {
-  if (unreadCache && unreadCache.source === state.conversations) return unreadCache.result;
-  const sums = new Map<Id, number>();
-  for (const c of state.conversations.values()) {
+function addUnread(sums: Map<Id, number>, list: Iterable<Conversation>): void {
+  for (const c of list) {
     if (c.archived || c.unreadCount <= 0) continue;
     sums.set(c.numberId, (sums.get(c.numberId) ?? 0) + c.unreadCount);
   }
+}
+
+/** Per number, the unread messages of its conversations that are not archived. */
+export function unreadByNumber(state: StoreState): ReadonlyMap<Id, number> {
+  if (unreadCache && unreadCache.source === state.conversations) return unreadCache.result;
+  // a page added below the held ones adds its counts to the sums held
+  const added = unreadCache && addedSince(unreadCache.source, state.conversations);
+  const sums = new Map<Id, number>(added && unreadCache ? unreadCache.result : []);
+  addUnread(sums, added ?? state.conversations.values());
   const result = unreadCache && sameCounts(unreadCache.result, sums) ? unreadCache.result : sums;
   unreadCache = { source: state.conversations, result };
   return result;
+}
+
+// What a change did to the conversations, worked out once for all the selectors that keep an
+// answer: the records added after the held ones when it added some and changed none.
+let addedCache: {
+  before: StoreState['conversations'];
+  after: StoreState['conversations'];
+  added: readonly Conversation[] | null;
+} | null = null;
+
+/**
+ * The conversations that `after` holds beyond those of `before`, when it holds every one of
+ * them as the same record (a page merged below them: the map keeps the order things were put in);
+ * null when any was changed or taken out.
+ */
+export function addedSince(
+  before: StoreState['conversations'],
+  after: StoreState['conversations'],
+): readonly Conversation[] | null {
+  if (addedCache && addedCache.before === before && addedCache.after === after) {
+    return addedCache.added;
+  }
+  let added: Conversation[] | null = null;
+  if (after.size >= before.size) {
+    const later = after.values();
+    let same = true;
+    for (const c of before.values()) {
+      if (later.next().value !== c) {
+        same = false;
+        break;
+      }
+    }
+    if (same) added = Array.from(later);
+  }
+  addedCache = { before, after, added };
+  return added;
 }
 
 // sortedConversations keeps its last answer per (number, query); a new answer that holds the
@@ -178,13 +220,18 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
+/** Home order: pinned first, then newest first; 0 for two that only the order put in tells apart. */
+function homeOrder(a: Conversation, b: Conversation): number {
+  return Number(b.pinned) - Number(a.pinned) || (b.lastMessageAt ?? 0) - (a.lastMessageAt ?? 0);
+}
+
 function computeSorted(
-  conversations: StoreState['conversations'],
+  conversations: Iterable<Conversation>,
   numberId: Id,
   q: string,
 ): Conversation[] {
   const kept: Conversation[] = [];
-  for (const c of conversations.values()) {
+  for (const c of conversations) {
     if (c.numberId !== numberId || c.archived) continue;
     if (
       q !== '' &&
@@ -197,13 +244,26 @@ function computeSorted(
   }
   return kept
     .map((c, index) => ({ c, index }))
-    .sort(
-      (a, b) =>
-        Number(b.c.pinned) - Number(a.c.pinned) ||
-        (b.c.lastMessageAt ?? 0) - (a.c.lastMessageAt ?? 0) ||
-        a.index - b.index,
-    )
+    .sort((a, b) => homeOrder(a.c, b.c) || a.index - b.index)
     .map((entry) => entry.c);
+}
+
+/**
+ * The held answer with a page added below it, when the page adds only conversations that come
+ * after all of the held ones in home order (as the pages of the list do, in the server's order):
+ * the same answer as sorting everything again, without sorting the held ones. Null otherwise.
+ */
+function appendedSorted(
+  held: readonly Conversation[],
+  added: readonly Conversation[],
+  numberId: Id,
+  q: string,
+): readonly Conversation[] | null {
+  const more = computeSorted(added, numberId, q);
+  if (more.length === 0) return held;
+  // one put in later than the held ones comes after them when the order ties
+  if (held.length > 0 && homeOrder(held[held.length - 1], more[0]) > 0) return null;
+  return [...held, ...more];
 }
 
 /**
@@ -221,9 +281,11 @@ export function sortedConversations(
   const cached = sortedCache.get(key);
   if (cached && cached.source === state.conversations) return cached.result;
 
-  const fresh = computeSorted(state.conversations, numberId, q);
+  const added = cached ? addedSince(cached.source, state.conversations) : null;
+  const appended = cached && added ? appendedSorted(cached.result, added, numberId, q) : null;
+  const fresh = appended ?? computeSorted(state.conversations.values(), numberId, q);
   const result =
-    cached && sameItems(cached.result, fresh)
+    cached && (appended === cached.result || sameItems(cached.result, fresh))
       ? cached.result
       : fresh.length === 0
         ? EMPTY_CONVERSATIONS
