@@ -1,6 +1,7 @@
 import {
   memo,
   startTransition,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -43,12 +44,15 @@ const PASS_MS = 30;
  * pull-to-refresh gesture: the refresh props are handed on and do nothing there.) Its passes of
  * drawing are transitions, rendered in slices between the frames of a scroll, as the chat
  * list's are (chat/MessageList.web.tsx), and a row already drawn is not drawn again when a page
- * of conversations arrives.
+ * of conversations arrives. A page, and the footer's spinner that comes and goes with it, reach
+ * the list through `useDeferredValue`: the list takes them in as a transition too, rather than
+ * at once in the task that brought the page.
  */
 export const HomeList = memo(function HomeList(props: HomeListProps) {
   const renderRow = useRenderConversation(props.onOpen, props.selectedId, props.onMenu);
   const renderItem = useMemo(() => keptDrawings(renderRow), [renderRow]);
-  const shown = props.conversations;
+  const shown = useDeferredValue(props.conversations);
+  const footer = useDeferredValue(props.footer);
   const flatList = useRef<FlatList<Conversation>>(null);
   const pitch = useRowPitch(flatList, shown.length);
   const getItemLayout = useMemo(() => pitch && itemLayouts(pitch), [pitch]);
@@ -72,7 +76,7 @@ export const HomeList = memo(function HomeList(props: HomeListProps) {
       ListEmptyComponent={props.empty}
       onEndReached={props.onEndReached}
       onEndReachedThreshold={MORE_THRESHOLD}
-      ListFooterComponent={props.footer}
+      ListFooterComponent={footer}
       initialNumToRender={FIRST_ROWS}
       maxToRenderPerBatch={ROWS_PER_PASS}
       updateCellsBatchingPeriod={PASS_MS}
