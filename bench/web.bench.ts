@@ -10,7 +10,7 @@
 // fetches again), the requests of a signed-in start, and the first screen of a user with 1,000
 // conversations against one with 40; the frames dropped while scrolling back through a chat of
 // 5,000 messages against one of 50, and while scrolling down a home list of 10,000
-// conversations to its last against one of 40.
+// conversations to its last against one of 40 wheeled down and up at the same pace.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
