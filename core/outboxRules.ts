@@ -40,28 +40,31 @@ export interface OutboxEntry {
   readonly error: string | null;
 }
 
-const LocalFileSchema = z.object({
-  uri: z.string(),
-  mimetype: z.string(),
-  fileName: z.string(),
-  size: z.optional(z.number()),
-});
-
-const EntrySchema = z.object({
-  clientId: z.string().check(z.minLength(1)),
-  conversationId: z.string().check(z.minLength(1)),
-  writtenAt: z.number(),
-  fields: z.object({
-    zhText: z.optional(z.string()),
-    mediaId: z.optional(z.string()),
-    quotedMessageId: z.optional(z.string()),
-    composed: z.optional(z.string()),
-    appendOriginal: z.optional(z.boolean()),
-  }),
-  file: z.nullable(LocalFileSchema),
-  state: z.enum(['waiting', 'failed']),
-  error: z.nullable(z.string()),
-});
+// Built on the first held entry read back: a start without a stored outbox builds no schema.
+function entrySchema() {
+  const localFile = z.object({
+    uri: z.string(),
+    mimetype: z.string(),
+    fileName: z.string(),
+    size: z.optional(z.number()),
+  });
+  return z.object({
+    clientId: z.string().check(z.minLength(1)),
+    conversationId: z.string().check(z.minLength(1)),
+    writtenAt: z.number(),
+    fields: z.object({
+      zhText: z.optional(z.string()),
+      mediaId: z.optional(z.string()),
+      quotedMessageId: z.optional(z.string()),
+      composed: z.optional(z.string()),
+      appendOriginal: z.optional(z.boolean()),
+    }),
+    file: z.nullable(localFile),
+    state: z.enum(['waiting', 'failed']),
+    error: z.nullable(z.string()),
+  });
+}
+let builtEntrySchema: ReturnType<typeof entrySchema> | null = null;
 
 /** The stored outbox; entries that do not read back are left out, the rest keep their order. */
 export function parseOutbox(text: string | null): OutboxEntry[] {
@@ -75,7 +78,8 @@ export function parseOutbox(text: string | null): OutboxEntry[] {
   if (!Array.isArray(value)) return [];
   const entries: OutboxEntry[] = [];
   for (const item of value) {
-    const parsed = EntrySchema.safeParse(item);
+    builtEntrySchema ??= entrySchema();
+    const parsed = builtEntrySchema.safeParse(item);
     if (parsed.success) entries.push(parsed.data);
   }
   return entries;
