@@ -9,6 +9,7 @@ import * as errors from './errors';
 import * as clientEvents from './clientEvents';
 import * as gateway from './gateway';
 import * as glossary from './glossary';
+import * as helloEvent from './helloEvent';
 import * as messages from './messages';
 import * as numbers from './numbers';
 import * as primitives from './primitives';
@@ -31,6 +32,7 @@ const MODULES: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   numbers,
   messages,
   serverEvents,
+  helloEvent,
   clientEvents,
   billing,
   glossary,

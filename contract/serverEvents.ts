@@ -4,15 +4,13 @@ import { object } from './zodObject';
 
 import { AccountStatus } from './billing';
 import { SendJob } from './gateway';
+import { HelloEvent, serverEvent } from './helloEvent';
 import { Message } from './messages';
 import { Conversation, WaNumber } from './numbers';
 import { EpochMs, Id } from './primitives';
 
 // What the server pushes on the live socket (events.ts has the socket itself): each event
 // carries the record that changed.
-
-export const HelloData = object({ userId: Id, serverTime: EpochMs });
-export type HelloData = z.infer<typeof HelloData>;
 
 export const ResyncData = object({ reason: z.string() });
 export type ResyncData = z.infer<typeof ResyncData>;
@@ -51,14 +49,8 @@ export const GatewayLeaseRevokedData = object({
 });
 export type GatewayLeaseRevokedData = z.infer<typeof GatewayLeaseRevokedData>;
 
-const Seq = z.number().check(z.int(), z.nonnegative());
-
-function serverEvent<const T extends string, D extends z.ZodMiniType>(type: T, data: D) {
-  return object({ type: z.literal(type), seq: Seq, at: EpochMs, data });
-}
-
 export const ServerEvent = z.discriminatedUnion('type', [
-  serverEvent('hello', HelloData),
+  HelloEvent,
   serverEvent('resync', ResyncData),
   serverEvent('number.updated', WaNumber),
   serverEvent('number.deleted', NumberDeletedData),

@@ -11,9 +11,11 @@ import { getState, mergeMessages, removeNumber, upsertConversations, upsertNumbe
 // What the server's live events do to the store.
 
 type ServerEventSchema = typeof import('@/contract/serverEvents').ServerEvent;
+type HelloEventSchema = typeof import('@/contract/helloEvent').HelloEvent;
 let serverEventSchema: ServerEventSchema | null = null;
+let helloEventSchema: HelloEventSchema | null = null;
 
-/** The events' schema, built with the first frame: a starting app does not wait for it. */
+/** The events' schema, built with the first frame other than a hello: a start does not wait for it. */
 function eventSchema(): ServerEventSchema {
   if (!serverEventSchema) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when needed
@@ -23,6 +25,23 @@ function eventSchema(): ServerEventSchema {
   return serverEventSchema;
 }
 
+/**
+ * The hello's own schema: the socket's first frame comes while the first screen is drawn, and
+ * checking it alone does not build the schemas of the records that the other events carry. It
+ * reads a hello as the events' schema does (that one picks its member by the type).
+ */
+function helloSchema(): HelloEventSchema {
+  if (!helloEventSchema) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only when needed
+    const hello = require('@/contract/helloEvent') as typeof import('@/contract/helloEvent');
+    helloEventSchema = hello.HelloEvent;
+  }
+  return helloEventSchema;
+}
+
+const isHello = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && (value as { type?: unknown }).type === 'hello';
+
 /** A frame's event, or null for a frame that is not JSON or not a valid event. */
 export function parseServerEvent(text: string): ServerEvent | null {
   let value: unknown;
@@ -31,7 +50,7 @@ export function parseServerEvent(text: string): ServerEvent | null {
   } catch {
     return null;
   }
-  const parsed = eventSchema().safeParse(value);
+  const parsed = isHello(value) ? helloSchema().safeParse(value) : eventSchema().safeParse(value);
   return parsed.success ? parsed.data : null;
 }
 
