@@ -10,6 +10,7 @@ import {
 import { useDialog } from '@/core/appDialog';
 
 import type * as Native from './laterParts';
+import { prefetchOnceIdle, withRetry } from './loadLater';
 
 // The parts of the first screens that show only on the user's demand, each in a script of its
 // own: a start downloads, parses and runs less before its first screen. A part is drawn from the
@@ -30,11 +31,8 @@ function later<P extends object>(
   load: () => Promise<ComponentType<P>>,
   useNeeded: (props: P) => boolean,
 ): (props: P) => ReactElement | null {
-  // one try more after a failed download (a moment without network): the script is small
   const Body = lazy(() =>
-    load()
-      .catch(() => load())
-      .then((component) => ({ default: component })),
+    withRetry(load)().then((component) => ({ default: component })),
   ) as unknown as ComponentType<P>;
   return function Later(props: P) {
     const needed = useNeeded(props);
@@ -71,15 +69,7 @@ export const MessageHits = later<ComponentProps<typeof Native.MessageHits>>(
   always,
 );
 
-let prefetching = false;
-
 /** Fetches the code of those parts once the page is next idle; later calls do nothing. */
-export const prefetchLaterParts: typeof Native.prefetchLaterParts = () => {
-  if (prefetching) return;
-  prefetching = true;
-  const fetchAll = () => {
-    for (const load of Object.values(LOADS)) load().catch(() => {});
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
-  else setTimeout(fetchAll, 0);
-};
+export const prefetchLaterParts: typeof Native.prefetchLaterParts = prefetchOnceIdle(
+  Object.values(LOADS),
+);

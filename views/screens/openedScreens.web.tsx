@@ -2,6 +2,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { C } from '@/core/theme';
+import { prefetchOnceIdle, withRetry } from '@/views/loadLater';
 
 import type * as Native from './openedScreens';
 
@@ -20,9 +21,6 @@ const LOADS = {
   settings: () => import('./SettingsScreen'),
 } satisfies Record<string, () => Promise<ScreenModule>>;
 
-/** One try more after a failed download (a moment without network): the script is small. */
-const loadWithRetry = (load: () => Promise<ScreenModule>) => () => load().catch(() => load());
-
 function Loading() {
   return (
     <View testID="screen-loading" style={styles.loading}>
@@ -32,7 +30,7 @@ function Loading() {
 }
 
 function openedScreen(load: () => Promise<ScreenModule>) {
-  const Body = lazy(loadWithRetry(load));
+  const Body = lazy(withRetry(load));
   return function OpenedScreen() {
     return (
       <Suspense fallback={<Loading />}>
@@ -48,18 +46,10 @@ export const DigestScreen: typeof Native.DigestScreen = openedScreen(LOADS.diges
 export const PairScreen: typeof Native.PairScreen = openedScreen(LOADS.pair);
 export const SettingsScreen: typeof Native.SettingsScreen = openedScreen(LOADS.settings);
 
-let prefetching = false;
-
 /** Fetches the code of those screens once the page is next idle; later calls do nothing. */
-export const prefetchOpenedScreens: typeof Native.prefetchOpenedScreens = () => {
-  if (prefetching) return;
-  prefetching = true;
-  const fetchAll = () => {
-    for (const load of Object.values(LOADS)) load().catch(() => {});
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
-  else setTimeout(fetchAll, 0);
-};
+export const prefetchOpenedScreens: typeof Native.prefetchOpenedScreens = prefetchOnceIdle(
+  Object.values(LOADS),
+);
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
