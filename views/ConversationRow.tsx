@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Conversation } from '@/contract/numbers';
 import type { Id } from '@/contract/primitives';
@@ -8,23 +8,11 @@ import { chatSubtitle, listTime } from '@/core/display';
 import { C } from '@/core/theme';
 
 import { Avatar } from './Avatar';
-import { noteContextPoint } from './desktop/contextPoint';
+import { contextMenuProps } from './desktop/contextPoint';
 import { WaitingClock } from './WaitingClock';
 import { UnreadBadge } from './UnreadBadge';
 
 export const HIDDEN_PREVIEW = '免费版不可见，升级后查看';
-
-/** A browser's right click opens what a long press opens, at the pointer on a wide window. */
-function rightClick(open: () => void): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onContextMenu: (event: { preventDefault(): void; clientX?: number; clientY?: number }) => {
-      event.preventDefault();
-      noteContextPoint(event.clientX, event.clientY);
-      open();
-    },
-  };
-}
 
 /**
  * One conversation of the home list. Memoised on its record, so it redraws only when that
@@ -47,7 +35,7 @@ export const Row = memo(function Row(props: {
       accessibilityRole="button"
       onPress={() => props.onOpen(c.id)}
       onLongPress={onMenu ? () => onMenu(c) : undefined}
-      {...(onMenu ? rightClick(() => onMenu(c)) : {})}
+      {...(onMenu ? contextMenuProps(() => onMenu(c)) : {})}
       style={({ pressed }) => [
         styles.row,
         props.selected && styles.selected,

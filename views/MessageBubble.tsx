@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Fragment, memo } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -19,7 +18,7 @@ import { C, R } from '@/core/theme';
 import { getPlatform } from '@/platform/platform';
 
 import { Avatar } from './Avatar';
-import { noteContextPoint } from './desktop/contextPoint';
+import { contextMenuProps } from './desktop/contextPoint';
 import { FailStrip } from './FailStrip';
 import { ContactCard } from './media/ContactCardMedia';
 import { MessageMedia } from './MessageMedia';
@@ -349,21 +348,6 @@ function Body(props: BubbleProps) {
 
 const BUBBLE_ACTIONS = [{ name: 'longpress', label: '更多操作' }] as const;
 
-/**
- * On the web, a right click or the context-menu key opens the message's actions, as a long
- * press does on a phone (react-native-web passes `onContextMenu` on to the element).
- */
-function contextMenu(open: () => void): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onContextMenu: (event: { preventDefault(): void; clientX?: number; clientY?: number }) => {
-      event.preventDefault();
-      noteContextPoint(event.clientX, event.clientY);
-      open();
-    },
-  };
-}
-
 function BubbleView(props: BubbleProps) {
   const { message: m, quoted, showSender, groupAvatar, onLongPress } = props;
   const out = m.direction === 'out';
@@ -392,7 +376,7 @@ function BubbleView(props: BubbleProps) {
           if (event.nativeEvent.actionName === 'longpress' && !m.revoked) onLongPress(m);
         }}
         onLongPress={m.revoked ? undefined : () => onLongPress(m)}
-        {...(m.revoked ? {} : contextMenu(() => onLongPress(m)))}
+        {...(m.revoked ? {} : contextMenuProps(() => onLongPress(m)))}
         delayLongPress={LONG_PRESS_MS}
         style={[
           styles.bubble,

@@ -8,3 +8,8 @@ export function noteContextPoint(_x: number | undefined, _y: number | undefined)
 export function recentContextPoint(): Point | null {
   return null;
 }
+
+/** The props that have a right click open what a long press opens: none without a pointer. */
+export function contextMenuProps(_open: () => void): object {
+  return {};
+}
