@@ -1,14 +1,14 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 
 import type { WaNumber } from '@/contract/numbers';
 import type { TargetLang } from '@/contract/primitives';
-import { errorText } from '@/core/api';
 import { saveNumberLangs } from '@/core/languageOps';
 import { useSession } from '@/core/session';
 
 import { FieldHint, FieldLabel, FormSheet } from './FormSheet';
 import { LANGS_HINT, LangPicker } from './LangPicker';
 import { numberName } from './NumberChip';
+import { useSheetSave } from './useSheetSave';
 
 // The languages a number's chats translate into, unless a chat has its own.
 
@@ -22,16 +22,9 @@ function NumberLangsSheetView(props: {
   const { number, onClose } = props;
   const target = useSession((s) => s.target);
   const [langs, setLangs] = useState<readonly TargetLang[]>([]);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  // a save answered after the user closed the sheet still stores the number, but neither
-  // closes nor marks a sheet opened since
-  const opening = useRef(0);
   const numberId = number?.id ?? null;
-  useEffect(() => {
-    opening.current += 1;
-  }, [numberId]);
+  // a save answered after the user closed the sheet still stores the number
+  const { busy, error, setError, save: saving } = useSheetSave(numberId);
 
   // the choice starts from the number's languages each time the sheet opens for a number
   const [shownFor, setShownFor] = useState<string | null>(null);
@@ -44,20 +37,8 @@ function NumberLangsSheetView(props: {
   }
 
   async function save() {
-    if (!number || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    const mine = opening.current;
-    try {
-      await saveNumberLangs(target, number.id, langs);
-      if (opening.current === mine) onClose();
-    } catch (failure) {
-      if (opening.current === mine) setError(errorText(failure));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    if (!number) return;
+    await saving(() => saveNumberLangs(target, number.id, langs), onClose);
   }
 
   return (

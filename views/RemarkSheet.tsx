@@ -1,13 +1,13 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 
 import { REMARK_MAX, type Conversation, type UpdateConversationBody } from '@/contract/numbers';
 import type { TargetLang } from '@/contract/primitives';
-import { errorText } from '@/core/api';
 import { updateConversation } from '@/core/messageOps';
 import { useSession } from '@/core/session';
 
 import { Field, FieldHint, FieldLabel, FormSheet } from './FormSheet';
 import { LANGS_HINT, LangPicker } from './LangPicker';
+import { useSheetSave } from './useSheetSave';
 
 // The Chinese remark (display name) of one conversation, where an empty one gives the chat its
 // WhatsApp name back, and the languages its replies are translated into.
@@ -31,16 +31,9 @@ function RemarkSheetView(props: {
   const target = useSession((s) => s.target);
   const [text, setText] = useState('');
   const [langs, setLangs] = useState<readonly TargetLang[] | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  // moves on each time the sheet opens or closes: a save answered after the user cancelled
-  // (and perhaps opened the sheet again) still hands its conversation on, but neither closes
-  // nor marks the sheet
-  const opening = useRef(0);
-  useEffect(() => {
-    opening.current += 1;
-  }, [visible]);
+  // a save answered after the user cancelled (and perhaps opened the sheet again) still hands
+  // its conversation on
+  const { busy, error, setError, save: saving } = useSheetSave(visible);
 
   // the field starts from the remark each time the sheet opens, not on every new copy
   const [wasVisible, setWasVisible] = useState(false);
@@ -54,22 +47,12 @@ function RemarkSheetView(props: {
   }
 
   async function save() {
-    if (!conversation || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    const mine = opening.current;
-    try {
+    if (!conversation) return;
+    await saving(async () => {
       const changes = chatChanges(conversation, text, langs);
       const changed = await updateConversation(target, conversation.id, changes);
       onDone?.(changed);
-      if (opening.current === mine) onClose();
-    } catch (failure) {
-      if (opening.current === mine) setError(errorText(failure));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    }, onClose);
   }
 
   const group = conversation?.isGroup ?? false;
