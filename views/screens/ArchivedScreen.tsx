@@ -9,7 +9,8 @@ import { errorText } from '@/core/api';
 import { archivedConversations, loadArchived } from '@/core/conversationOps';
 import { useSession } from '@/core/session';
 import { useStore } from '@/core/store';
-import { C, R } from '@/core/theme';
+import { C } from '@/core/theme';
+import { Banner } from '@/views/Banner';
 import { Row } from '@/views/ConversationRow';
 import { useConversationMenu } from '@/views/ConversationMenu';
 import { Separator } from '@/views/homeListParts';
@@ -59,10 +60,7 @@ export default function ArchivedScreen() {
   return (
     <View style={styles.page}>
       {error !== null ? (
-        <View testID="archived-error" style={styles.errorBar}>
-          <Ionicons name="cloud-offline-outline" size={18} color={C.bad} />
-          <Text style={styles.errorText}>{error}</Text>
-        </View>
+        <Banner testID="archived-error" tone="bad" icon="cloud-offline-outline" text={error} />
       ) : null}
       {list.length > 0 ? <Text style={styles.hint}>{ARCHIVED_HINT}</Text> : null}
       <FlatList
@@ -94,17 +92,6 @@ export default function ArchivedScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
   hint: { paddingHorizontal: 16, paddingVertical: 8, fontSize: 13, color: C.ink3 },
-  errorBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    margin: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: R.md,
-    backgroundColor: C.badSoft,
-  },
-  errorText: { flex: 1, fontSize: 13, color: C.bad },
   spinner: { marginTop: 48 },
   empty: { alignItems: 'center', paddingTop: 64, gap: 8 },
   emptyText: { fontSize: 15, color: C.ink2 },

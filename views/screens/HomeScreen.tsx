@@ -12,9 +12,10 @@ import { hasMoreConversations, loadMoreConversations, refreshAll } from '@/core/
 import { firstRefresh } from '@/core/preload';
 import { useSession } from '@/core/session';
 import { setState, sortedConversations, unreadByNumber, useStore } from '@/core/store';
-import { C, R } from '@/core/theme';
+import { C } from '@/core/theme';
 import { useWideWindow } from '@/core/wideWindow';
 import { ArchivedEntry } from '@/views/ArchivedEntry';
+import { Banner } from '@/views/Banner';
 import { useConversationMenu } from '@/views/ConversationMenu';
 import { GatewayBanner } from '@/views/GatewayBanner';
 import { HomeHeader, HomeSearch } from '@/views/HomeHeader';
@@ -252,10 +253,7 @@ export const Conversations = memo(function Conversations() {
       ) : null}
 
       {error !== null ? (
-        <View testID="home-error" style={styles.errorBar}>
-          <Ionicons name="cloud-offline-outline" size={18} color={C.bad} />
-          <Text style={styles.errorText}>{error}</Text>
-        </View>
+        <Banner testID="home-error" tone="bad" icon="cloud-offline-outline" text={error} />
       ) : null}
 
       <View style={styles.list}>
@@ -289,18 +287,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
   chips: { flexGrow: 0, marginBottom: 8 },
   chipsContent: { paddingHorizontal: 12, gap: 8 },
-  errorBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 12,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: R.md,
-    backgroundColor: C.badSoft,
-  },
-  errorText: { flex: 1, fontSize: 13, color: C.bad },
   list: { flex: 1 },
   more: { paddingVertical: 16 },
   noMatch: { paddingVertical: 24, textAlign: 'center', fontSize: 14, color: C.ink3 },
