@@ -78,15 +78,18 @@ export const Row = memo(function Row(props: {
   );
 });
 
+/** A row's box: the placeholder rows that stand for rows before the first page take it too. */
+export const ROW_BOX = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 12,
+  paddingHorizontal: 16,
+  paddingVertical: 10,
+  backgroundColor: C.panel,
+} as const;
+
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: C.panel,
-  },
+  row: ROW_BOX,
   pressed: { backgroundColor: C.bg },
   selected: { backgroundColor: C.blueSoft },
   body: { flex: 1, gap: 4 },

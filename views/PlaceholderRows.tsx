@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { C, R } from '@/core/theme';
 
+import { ROW_BOX } from './ConversationRow';
+
 /** a phone screen of them */
 const ROWS = 8;
 const NAME_WIDTHS = ['42%', '30%', '52%', '36%', '46%', '28%', '40%', '34%'] as const;
@@ -34,12 +36,7 @@ export const PlaceholderRows = memo(function PlaceholderRows() {
 
 const styles = StyleSheet.create({
   row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: C.panel,
+    ...ROW_BOX,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: C.line,
   },
