@@ -7,8 +7,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { createServer, type RunningServer } from '../server/app';
-import { PRO_PLAN_ID, seedBilling } from '../server/data/seedBilling';
-import { setUserPlan } from '../server/data/userPlans';
 import { insertConversation } from '../server/data/conversations';
 import { insertMessage, listMessagesBetween } from '../server/data/messages';
 import { insertNumber } from '../server/data/numbers';
@@ -16,6 +14,7 @@ import { summarizeExtractively } from '../server/digest/extractiveSummarizer';
 import { summaryLineOf } from '../server/digest/lines';
 import { PHRASES } from '../server/translate/phrasebook';
 import { fmt, minMedianMax } from './measure';
+import { onTranslatingPlan } from './serverKit';
 
 const PHONE = '+8562077700011';
 const CONVERSATIONS = 40;
@@ -75,14 +74,7 @@ export default async function digestBench(): Promise<void> {
     });
     const token = verified.token as string;
     const userId = (verified.user as { id: string }).id;
-    seedBilling(server.db, userId);
-    setUserPlan(server.db, userId, {
-      planId: PRO_PLAN_ID,
-      numbers: 1,
-      hosted: false,
-      periodStart: Date.now(),
-      periodEnd: null,
-    });
+    onTranslatingPlan(server, userId);
     const number = insertNumber(
       server.db,
       userId,
