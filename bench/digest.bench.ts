@@ -63,7 +63,13 @@ const triple = (values: readonly number[], digits: number) => {
 
 export default async function digestBench(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zobe-bench-'));
-  const server = await createServer({ dbFile: path.join(dir, 'zobe.sqlite'), log: () => {} });
+  const server = await createServer({
+    dbFile: path.join(dir, 'zobe.sqlite'),
+    log: () => {},
+    // room for every summary the bench asks for (the warm-up and the runs): each is still
+    // counted, but none refused
+    summaryLimit: { max: (RUNS + 1) * CONVERSATIONS, windowMs: 60 * 60_000 },
+  });
   try {
     const { devCode } = await call(server, 'POST', '/v1/auth/code', undefined, { phone: PHONE });
     const verified = await call(server, 'POST', '/v1/auth/verify', undefined, {
