@@ -238,6 +238,12 @@ const spread = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return `min ${fmt(s[0])}  median ${fmt(median(s))}  max ${fmt(s[s.length - 1])} ms`;
 };
+/** Prints a build's times beside the app's, with the ratio of their medians; nothing without them. */
+const against = (indent: string, label: string, xs: readonly number[], app: readonly number[]) => {
+  if (xs.length === 0) return;
+  console.log(`${indent}${label}  ${spread(xs)}`);
+  console.log(`${indent}ratio of medians to it ${fmt(median(app) / median(xs), 2)}x`);
+};
 
 /**
  * What a reload fetches over the network, static files only: the network's status for each
@@ -648,33 +654,13 @@ export default async function webBench(): Promise<void> {
         console.log(`                  bare  ${spread(again.bare)}`);
         console.log(`    ratio of medians ${fmt(median(again.app) / median(again.bare), 2)}x`);
       }
-      if (times.bareAhead.length > 0) {
-        console.log(`    bare, compiled ahead as the app is  ${spread(times.bareAhead)}`);
-        console.log(
-          `    ratio of medians to it ${fmt(median(times.app) / median(times.bareAhead), 2)}x`,
-        );
-      }
-      if (times.bareAheadZh.length > 0) {
-        console.log(`    bare, compiled ahead, Chinese text  ${spread(times.bareAheadZh)}`);
-        console.log(
-          `    ratio of medians to it ${fmt(median(times.app) / median(times.bareAheadZh), 2)}x`,
-        );
-      }
+      against('    ', 'bare, compiled ahead as the app is', times.bareAhead, times.app);
+      against('    ', 'bare, compiled ahead, Chinese text', times.bareAheadZh, times.app);
       console.log(`    largest contentful paint: app   ${spread(lcp.app)}`);
       console.log(`                              bare  ${spread(lcp.bare)}`);
       console.log(`    ratio of medians ${fmt(median(lcp.app) / median(lcp.bare), 2)}x`);
-      if (lcp.bareAhead.length > 0) {
-        console.log(`      bare, compiled ahead  ${spread(lcp.bareAhead)}`);
-        console.log(
-          `      ratio of medians to it ${fmt(median(lcp.app) / median(lcp.bareAhead), 2)}x`,
-        );
-      }
-      if (lcp.bareAheadZh.length > 0) {
-        console.log(`      bare, compiled ahead, Chinese text  ${spread(lcp.bareAheadZh)}`);
-        console.log(
-          `      ratio of medians to it ${fmt(median(lcp.app) / median(lcp.bareAheadZh), 2)}x`,
-        );
-      }
+      against('      ', 'bare, compiled ahead', lcp.bareAhead, lcp.app);
+      against('      ', 'bare, compiled ahead, Chinese text', lcp.bareAheadZh, lcp.app);
     }
     if (RELOAD_ONLY) return;
     const byRoute = new Map<string, number>();
