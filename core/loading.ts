@@ -142,7 +142,7 @@ export function refreshAll(target: ApiTarget, options: RefreshOptions = {}): Pro
 }
 
 /** Resolves in a later task: after every answer that is already there has been read. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+export const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The first page of one number's conversations, as `loadConversations` loads it, but merged

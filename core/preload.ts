@@ -1,7 +1,7 @@
 import { getPlatform } from '@/platform/platform';
 
 import { earliestEarlyAnswerAt, type ApiTarget } from './api';
-import { refreshAll } from './loading';
+import { nextTurn, refreshAll } from './loading';
 import { sendOutbox } from './outbox';
 import type { Session, SessionStore } from './session';
 
@@ -74,10 +74,7 @@ export function startLoaded(session: Session): Promise<void> {
   const p = preloadFor(session.target);
   if (!p || !p.early) return Promise.resolve();
   const settled = () => {};
-  return Promise.race([
-    p.done.then(settled, settled),
-    new Promise<void>((resolve) => setTimeout(resolve, 0)),
-  ]);
+  return Promise.race([p.done.then(settled, settled), nextTurn()]);
 }
 
 function preloadFor(target: ApiTarget): Preload | null {
