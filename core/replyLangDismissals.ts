@@ -2,9 +2,9 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import type { Id, TargetLang } from '@/contract/primitives';
-import { TARGET_LANGS } from '@/contract/primitives';
 import { getPlatform, type Platform } from '@/platform/platform';
 
+import { isTargetLang } from './replyLangHint';
 import { getState, INITIAL_STATE, subscribe } from './store';
 
 // The languages that the user said no to, per chat, when a chat offered the language its
@@ -32,9 +32,7 @@ function parse(text: string | null): Map<Id, TargetLang[]> {
     const out = new Map<Id, TargetLang[]>();
     for (const [id, langs] of Object.entries(value)) {
       if (!Array.isArray(langs)) continue;
-      const known = langs.filter((l): l is TargetLang =>
-        (TARGET_LANGS as readonly unknown[]).includes(l),
-      );
+      const known = langs.filter(isTargetLang);
       if (known.length > 0) out.set(id, known);
     }
     return out;

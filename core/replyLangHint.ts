@@ -31,8 +31,9 @@ export type HintInputs = Readonly<{
   dismissed: ReadonlySet<TargetLang>;
 }>;
 
-function isTargetLang(lang: SourceLang): lang is TargetLang {
-  return (TARGET_LANGS as readonly string[]).includes(lang);
+/** Whether `lang` is one of the service's languages. */
+export function isTargetLang(lang: unknown): lang is TargetLang {
+  return (TARGET_LANGS as readonly unknown[]).includes(lang);
 }
 
 /**
