@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { atomically } from '../db';
 
 // Writes that many requests make at once (sends from several clients, the translations that
 // follow them) share one transaction: each commit writes its pages to the log again, so one
@@ -19,7 +20,6 @@ type Outcome =
 
 export class WriteBatch {
   private queue: Queued[] = [];
-  private readonly inSavepoint: (work: () => unknown) => unknown;
   private readonly all: (items: readonly Queued[]) => Outcome[];
 
   /** `later` runs the batch once the current turn of the event loop is over. */
@@ -27,13 +27,12 @@ export class WriteBatch {
     db: Db,
     private readonly later: (flush: () => void) => void = setImmediate,
   ) {
-    this.inSavepoint = db.transaction((work: () => unknown) => work());
     this.all = db.transaction((items: readonly Queued[]) =>
       items.map((item): Outcome => {
         // some failures (a full disk) end the whole transaction: then none of it holds
         if (!db.inTransaction) throw new Error('the write batch lost its transaction');
         try {
-          return { ok: true, value: this.inSavepoint(item.work) };
+          return { ok: true, value: atomically(db, item.work) };
         } catch (err) {
           return { ok: false, err };
         }
